@@ -1,0 +1,21 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string
+  readonly VITE_HUIFUPAY_URL?: string
+  readonly VITE_IMAGE_URL?: string
+  readonly VITE_IMG_URL?: string
+  readonly VITE_ROUTER_URL?: string
+  readonly VITE_SPECIAL_LOGIN_NUMBER?: string
+  readonly VITE_PLOVERLY_DEMO?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

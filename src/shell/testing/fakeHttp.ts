@@ -1,0 +1,63 @@
+// Test double of the transport: answers by path (the part after the base address), records
+// every request, and can fail, time out or hold an answer until released.
+import type { HttpRequest, HttpResponse, HttpTransport, UploadRequest, UploadResponse } from '../http'
+import { TransportError } from '../http'
+
+export type Answer =
+  | unknown
+  | ((req: HttpRequest) => unknown | Promise<unknown>)
+
+export interface FakeHttp extends HttpTransport {
+  requests: HttpRequest[]
+  uploads: UploadRequest[]
+  /** Answer bodies by path, e.g. `'ApiUser/my_login_data': { status: 1, data: {...} }`. */
+  answers: Record<string, Answer>
+  /** Upload answers in order (body text or a function); default is a success with a made-up path. */
+  uploadAnswers: Array<string | ((req: UploadRequest) => string | Promise<string>) | Error>
+  /** Calls made to a path, with their parameters. */
+  calls(path: string): Array<Record<string, unknown>>
+  /** The path of a request, without the base address. */
+  pathOf(req: HttpRequest): string
+}
+
+export const NETWORK_DOWN = Symbol('network down')
+export const TIMED_OUT = Symbol('timed out')
+
+export function createFakeHttp(base = '/api/'): FakeHttp {
+  const fake: FakeHttp = {
+    requests: [],
+    uploads: [],
+    answers: {},
+    uploadAnswers: [],
+    pathOf: (req) => (req.url.startsWith(base) ? req.url.slice(base.length) : req.url),
+    calls: (path) => fake.requests.filter((r) => fake.pathOf(r) === path).map((r) => r.data),
+    async request(req): Promise<HttpResponse> {
+      fake.requests.push(req)
+      const path = fake.pathOf(req)
+      if (!(path in fake.answers)) return { statusCode: 200, data: { status: 1, info: 'ok', data: {} } }
+      const a = fake.answers[path]
+      const body = typeof a === 'function' ? await (a as (r: HttpRequest) => unknown)(req) : a
+      if (body === NETWORK_DOWN) throw new TransportError('offline', 'network')
+      if (body === TIMED_OUT) throw new TransportError('timed out', 'timeout')
+      return { statusCode: 200, data: body }
+    },
+    async uploadFile(req): Promise<UploadResponse> {
+      fake.uploads.push(req)
+      const a = fake.uploadAnswers.shift()
+      if (a instanceof Error) throw new TransportError(a.message, 'network')
+      if (a === undefined) {
+        const n = fake.uploads.length
+        return { statusCode: 200, data: JSON.stringify({ status: 1, data: { file_uri: `uploads/t/${n}.png`, file_url: `/uploads/t/${n}.png` } }) }
+      }
+      return { statusCode: 200, data: typeof a === 'function' ? await a(req) : a }
+    },
+  }
+  return fake
+}
+
+/** A promise with its resolver, to hold an answer until the test releases it. */
+export function deferred<T = unknown>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}

@@ -1,0 +1,153 @@
+// Toasts, the loading indicator, modal dialogs (plain and editable) and action sheets.
+// One visible toast at a time: a new toast replaces the one shown, and hideLoading closes only
+// the loading indicator, never a text toast that replaced it.
+import { reactive } from 'vue'
+import { closeToast, showToast as vantToast, showLoadingToast } from 'vant'
+import 'vant/es/toast/style'
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  mask?: boolean
+  /** Milliseconds; the shell's default is 1500. */
+  duration?: number
+}
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  cancelColor?: string
+  confirmText?: string
+  confirmColor?: string
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  /** The typed text of an editable modal. */
+  content?: string
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  itemList: string[]
+  itemColor?: string
+}
+
+export interface UiBackend {
+  showToast(o: ToastOptions): void
+  showLoading(o: LoadingOptions): void
+  hideLoading(): void
+  hideToast(): void
+  showModal(o: ModalOptions): Promise<ModalResult>
+  /** Resolves with the tapped index; rejects when the sheet is dismissed. */
+  showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }>
+}
+
+export const DEFAULT_TOAST_DURATION = 1500
+
+/** State of the modal and the action sheet, drawn by UiHost.vue. */
+export const uiState = reactive({
+  modal: null as null | (Required<Pick<ModalOptions, 'showCancel' | 'cancelText' | 'confirmText'>> &
+    ModalOptions & { input: string; resolve: (r: ModalResult) => void }),
+  sheet: null as null | (ActionSheetOptions & { resolve: (i: number) => void; reject: (e: Error) => void }),
+})
+
+const modalQueue: Array<() => void> = []
+
+function openNextModal() {
+  if (uiState.modal) return
+  modalQueue.shift()?.()
+}
+
+export const webUi: UiBackend = (() => {
+  let shown: 'loading' | 'toast' | null = null
+  return {
+    showToast(o) {
+      const icon = o.icon ?? 'success'
+      shown = 'toast'
+      const duration = o.duration ?? DEFAULT_TOAST_DURATION
+      vantToast({
+        message: o.title,
+        type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
+        forbidClick: !!o.mask,
+        duration,
+        onClose: () => {
+          if (shown === 'toast') shown = null
+        },
+      })
+    },
+    showLoading(o) {
+      shown = 'loading'
+      showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0 })
+    },
+    hideLoading() {
+      if (shown !== 'loading') return
+      shown = null
+      closeToast()
+    },
+    hideToast() {
+      shown = null
+      closeToast()
+    },
+    showModal(o) {
+      return new Promise<ModalResult>((resolve) => {
+        modalQueue.push(() => {
+          uiState.modal = {
+            showCancel: true,
+            cancelText: '取消',
+            confirmText: '确定',
+            ...o,
+            input: '',
+            resolve: (r) => {
+              uiState.modal = null
+              resolve(r)
+              queueMicrotask(openNextModal)
+            },
+          }
+        })
+        openNextModal()
+      })
+    },
+    showActionSheet(o) {
+      return new Promise((resolve, reject) => {
+        uiState.sheet?.reject(new Error('replaced'))
+        uiState.sheet = {
+          ...o,
+          resolve: (i) => {
+            uiState.sheet = null
+            resolve({ tapIndex: i })
+          },
+          reject: (e) => {
+            uiState.sheet = null
+            reject(e)
+          },
+        }
+      })
+    },
+  }
+})()
+
+let backend: UiBackend = webUi
+
+export function setUiBackend(next: UiBackend): void {
+  backend = next
+}
+
+export const showToast = (o: ToastOptions) => backend.showToast(o)
+export const hideToast = () => backend.hideToast()
+export const showLoading = (o: LoadingOptions = {}) => backend.showLoading(o)
+export const hideLoading = () => backend.hideLoading()
+export const showModal = (o: ModalOptions) => backend.showModal(o)
+export const showActionSheet = (o: ActionSheetOptions) => backend.showActionSheet(o)

@@ -1,0 +1,121 @@
+// The one road to the server: token and client-kind headers, loading indicator, 15 s time-out,
+// envelope unwrapping, and the report of every failure before the caller sees the rejection.
+import type { ApiEnvelope } from '@/types/api'
+import { request as httpRequest, TransportError } from '@/shell/http'
+import { getStorageSync, removeStorageSync } from '@/shell/storage'
+import { hideLoading, showLoading, showModal, showToast } from '@/shell/ui'
+import { navigateTo } from '@/shell/navigator'
+import { LOGIN_ROUTE } from '@/shell/routes'
+import { settings } from './settings'
+
+export const REQUEST_TIMEOUT = 15000
+export const LOADING_HIDE_DELAY = 1000
+export const EXPIRY_CLEAR_DELAY = 1500
+export const THEME_RED = '#D8162F'
+
+/** Client-kind headers by kind of client; the phone app sends the `app` row. */
+export const CLIENT_KIND_HEADERS = {
+  routine: { 'Form-type': 'routine' },
+  douyin: { 'X-Client-Type': 'douyin' },
+  app: { 'Form-type': 'app' },
+  'wechat-h5': { 'X-Client-Type': 'wechat-h5' },
+  web: { 'X-Client-Type': 'web' },
+} as const
+
+export const REFUSAL_TEXTS: Record<number, string> = {
+  110002: '登录过期，请重新登录',
+  110003: '账号在其他设备登录',
+  110004: '认证信息无效',
+}
+export const DEFAULT_REFUSAL_TEXT = '请求处理失败'
+
+export const FAILURE_TEXTS: Record<string, string> = {
+  NETWORK_ERROR: '网络连接异常',
+  TIMEOUT_ERROR: '请求超时',
+}
+
+/** Only these numbers end the login; the same codes as text do not. */
+export const EXPIRY_CODES: readonly number[] = [110002, 110003, 110004, -1]
+
+/** The rejection every failed call ends with; the user has been told already. */
+export class RequestFailure extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'RequestFailure'
+  }
+}
+
+export function refusalText(envelope: unknown): string {
+  const env = (envelope && typeof envelope === 'object' ? envelope : {}) as Partial<ApiEnvelope>
+  const fixed = typeof env.status === 'number' ? REFUSAL_TEXTS[env.status] : undefined
+  if (fixed) return fixed
+  return typeof env.info === 'string' && env.info !== '' ? env.info : DEFAULT_REFUSAL_TEXT
+}
+
+function endLoginLater() {
+  setTimeout(() => {
+    removeStorageSync('token')
+    removeStorageSync('userInfo')
+    navigateTo(`/${LOGIN_ROUTE}`).catch(() => undefined)
+  }, EXPIRY_CLEAR_DELAY)
+}
+
+function report(message: string, errorStyle: number) {
+  const text = FAILURE_TEXTS[message] ?? message
+  if (errorStyle === 0) {
+    showToast({ title: text, icon: 'none' })
+  } else {
+    void showModal({ title: '提示', content: text, showCancel: false, confirmColor: THEME_RED })
+  }
+}
+
+export function defaultHeaders(): Record<string, string> {
+  const token = getStorageSync('token')
+  return {
+    'access-token': typeof token === 'string' ? token : String(token),
+    'Content-Type': 'application/json',
+    ...CLIENT_KIND_HEADERS.app,
+  }
+}
+
+export async function request(
+  path: string,
+  method: string = 'GET',
+  params: Record<string, unknown> = {},
+  headers: Record<string, string> = {},
+  host: number = 1,
+  errorStyle: number = 0,
+): Promise<ApiEnvelope> {
+  showLoading({ title: '加载中', mask: true })
+  try {
+    const base = host === 2 ? settings.huifupayURL : settings.baseURL
+    let body: unknown
+    try {
+      const res = await httpRequest({
+        url: base + path,
+        method: (method || 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET',
+        headers: { ...defaultHeaders(), ...headers },
+        data: params ?? {},
+        timeout: REQUEST_TIMEOUT,
+      })
+      body = res.data
+    } catch (err) {
+      const kind = err instanceof TransportError && err.kind === 'timeout' ? 'TIMEOUT_ERROR' : 'NETWORK_ERROR'
+      throw new RequestFailure(kind)
+    }
+    const envelope = body as ApiEnvelope | undefined
+    if (envelope && typeof envelope === 'object' && envelope.status === 1) return envelope
+    const text = refusalText(envelope)
+    if (typeof envelope?.status === 'number' && EXPIRY_CODES.includes(envelope.status)) {
+      showToast({ title: text, icon: 'none', mask: true })
+      endLoginLater()
+    }
+    throw new RequestFailure(text)
+  } catch (err) {
+    const failure = err instanceof RequestFailure ? err : new RequestFailure(err instanceof Error ? err.message : String(err))
+    report(failure.message, errorStyle)
+    throw failure
+  } finally {
+    setTimeout(hideLoading, LOADING_HIDE_DELAY)
+  }
+}

@@ -1,0 +1,37 @@
+// The update check, run every time the app comes to the foreground.
+import type { UpdateRecord } from '@/types/api'
+import { getRuntimeInfo, installPackage } from '@/shell/device'
+import { navigateTo } from '@/shell/navigator'
+import { UPDATE_DIALOG_ROUTE } from '@/shell/routes'
+import { getStorageSync } from '@/shell/storage'
+import { api } from './api'
+
+const isOne = (v: unknown) => v === 1 || v === '1'
+
+/** A value read as a number, or NaN when it is no number at all (empty text included). */
+function asNumber(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return NaN
+}
+
+export async function getUpdata(): Promise<void> {
+  const { versionCode } = await getRuntimeInfo()
+  const stored = getStorageSync('wgt_update_version')
+  const current = stored !== '' && stored !== null && Number(stored) !== 0 ? stored : versionCode
+  let record: UpdateRecord | undefined
+  try {
+    record = (await api.gethotUpdate()).data as UpdateRecord | undefined
+  } catch {
+    return // reported by the request client; the next foreground entry tries again
+  }
+  if (!record || typeof record !== 'object') return
+  const offered = asNumber(record.edition_number)
+  const installed = asNumber(current)
+  if (!(offered > installed) || !isOne(record.edition_issue)) return
+  if (isOne(record.package_type) && isOne(record.edition_silence)) {
+    await installPackage(record.edition_url, offered)
+    return
+  }
+  await navigateTo(`/${UPDATE_DIALOG_ROUTE}?obj=${encodeURIComponent(JSON.stringify(record))}`)
+}
