@@ -229,19 +229,6 @@ export class Navigator {
     this.top?.fire('show')
   }
 
-  private popScreens(delta: number) {
-    const n = Math.max(1, Math.floor(delta))
-    if (this.stack.length <= 1) throw new NavigationError('already at the first screen')
-    const count = Math.min(n, this.stack.length - 1)
-    for (let i = 0; i < count; i++) {
-      const s = this.stack.pop()!
-      this.remove(s)
-    }
-    const top = this.top!
-    if (this.appVisible) top.fire('show')
-    this.record('back', top)
-  }
-
   private resolve(url: string, move: Move): { route: RouteDef; query: Query } {
     const { route, path, query } = parseUrl(url)
     if (!route) throw new NavigationError(`no such screen: ${path}`)

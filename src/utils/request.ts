@@ -47,7 +47,9 @@ export class RequestFailure extends Error {
 
 export function refusalText(envelope: unknown): string {
   const env = (envelope && typeof envelope === 'object' ? envelope : {}) as Partial<ApiEnvelope>
-  const fixed = typeof env.status === 'number' ? REFUSAL_TEXTS[env.status] : undefined
+  // The text follows the code even when it comes as text; only numbers end the login.
+  const code = typeof env.status === 'number' || typeof env.status === 'string' ? Number(env.status) : NaN
+  const fixed = REFUSAL_TEXTS[code]
   if (fixed) return fixed
   return typeof env.info === 'string' && env.info !== '' ? env.info : DEFAULT_REFUSAL_TEXT
 }

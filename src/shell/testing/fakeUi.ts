@@ -29,7 +29,8 @@ export function createFakeUi(): FakeUi {
     modalAnswers: [],
     sheetAnswers: [],
     toasts: () => ui.log.filter((e) => e.kind === 'toast').map((e) => (e as ToastOptions).title),
-    modals: () => ui.log.filter((e) => e.kind === 'modal') as ModalOptions[],
+    modals: () =>
+      ui.log.filter((e) => e.kind === 'modal').map(({ kind: _k, ...o }) => o as ModalOptions),
     showToast(o) {
       ui.log.push({ kind: 'toast', ...o })
       ui.current = { kind: 'toast', title: o.title }

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest'
+import { Navigator, NavigationError, type ScreenInstance } from './navigator'
+
+// Records every lifecycle event of every screen as "route:event".
+function recorder(nav: Navigator) {
+  const events: string[] = []
+  const seen = new Set<ScreenInstance>()
+  const watch = () => {
+    for (const s of nav.alive) {
+      if (seen.has(s)) continue
+      seen.add(s)
+      for (const e of ['load', 'show', 'hide', 'unload'] as const) s.on(e, () => events.push(`${s.path.replace('pages/', '')}:${e}`))
+      s.attach()
+    }
+  }
+  return {
+    events,
+    async run(step: Promise<void>) {
+      // attach right after the move, as the host does once the screen has mounted
+      await step
+      watch()
+    },
+    take() {
+      return events.splice(0)
+    },
+  }
+}
+
+async function started(url = '/pages/login/index') {
+  const nav = new Navigator()
+  const rec = recorder(nav)
+  await rec.run(nav.reLaunch(url))
+  return { nav, rec }
+}
+
+const paths = (nav: Navigator) => nav.stack.map((s) => s.path)
+
+describe('navigator', () => {
+  it('should deliver load then show to a new screen, and hide the one it covers', async () => {
+    const { nav, rec } = await started()
+    expect(rec.take()).toEqual(['login/index:load', 'login/index:show'])
+    await rec.run(nav.navigateTo('/pages/home/listDetail?id=5&pid=x'))
+    expect(rec.take()).toEqual(['login/index:hide', 'home/listDetail:load', 'home/listDetail:show'])
+    expect(nav.top?.query).toEqual({ id: '5', pid: 'x' })
+    await rec.run(nav.navigateBack())
+    expect(rec.take()).toEqual(['home/listDetail:unload', 'login/index:show'])
+  })
+
+  it('should keep a covered screen mounted while a screen above it lives', async () => {
+    const { nav, rec } = await started('/pages/home/index')
+    const home = nav.top!
+    await rec.run(nav.navigateTo('/pages/home/author?id=1'))
+    await rec.run(nav.navigateTo('/pages/home/listDetail?id=2'))
+    expect(nav.alive).toContain(home)
+    await rec.run(nav.navigateBack(2))
+    expect(nav.top).toBe(home)
+    expect(rec.take().slice(-3)).toEqual(['home/listDetail:unload', 'home/author:unload', 'home/index:show'])
+  })
+
+  it.each([
+    ['push of an unknown route', (n: Navigator) => n.navigateTo('/pages/nope/index')],
+    ['push of a tab route', (n: Navigator) => n.navigateTo('/pages/mine/index')],
+    ['redirect to a tab route', (n: Navigator) => n.redirectTo('/pages/home/index')],
+    ['switch to a non-tab route', (n: Navigator) => n.switchTab('/pages/home/listDetail')],
+    ['relaunch at an unknown route', (n: Navigator) => n.reLaunch('/pages/home/nothing')],
+  ])('should reject a %s and leave the stack as it was', async (_name, move) => {
+    const { nav, rec } = await started()
+    rec.take()
+    const before = [...nav.stack]
+    await expect(move(nav)).rejects.toBeInstanceOf(NavigationError)
+    expect(nav.stack).toEqual(before)
+    expect(rec.take()).toEqual([])
+  })
+
+  it('should create tab screens once and keep them across tab switches', async () => {
+    const { nav, rec } = await started()
+    rec.take()
+    await rec.run(nav.switchTab('/pages/home/index'))
+    const home = nav.top!
+    expect(rec.take()).toEqual(['login/index:unload', 'home/index:load', 'home/index:show'])
+    await rec.run(nav.switchTab('/pages/mine/index'))
+    expect(rec.take()).toEqual(['home/index:hide', 'mine/index:load', 'mine/index:show'])
+    await rec.run(nav.switchTab('/pages/home/index'))
+    expect(rec.take()).toEqual(['mine/index:hide', 'home/index:show'])
+    expect(nav.top).toBe(home)
+  })
+
+  it('should close every stacked screen on a tab switch, but not the tabs', async () => {
+    const { nav, rec } = await started('/pages/home/index')
+    await rec.run(nav.switchTab('/pages/order/index'))
+    await rec.run(nav.navigateTo('/pages/home/listDetail?id=1'))
+    await rec.run(nav.navigateTo('/pages/home/payPage?payMoney=9'))
+    rec.take()
+    await rec.run(nav.switchTab('/pages/home/index'))
+    expect(rec.take()).toEqual(['home/payPage:unload', 'home/listDetail:unload', 'home/index:show'])
+    expect(paths(nav)).toEqual(['pages/home/index'])
+    expect([...nav.tabs.keys()]).toEqual(['pages/home/index', 'pages/order/index'])
+  })
+
+  it('should do nothing when the tab on view is tapped again', async () => {
+    const { nav, rec } = await started('/pages/home/index')
+    rec.take()
+    await rec.run(nav.switchTab('/pages/home/index'))
+    expect(rec.take()).toEqual([])
+  })
+
+  it('should unload every screen, tabs included, on a relaunch', async () => {
+    const { nav, rec } = await started('/pages/home/index')
+    await rec.run(nav.switchTab('/pages/mine/index'))
+    await rec.run(nav.navigateTo('/pages/mine/setting'))
+    rec.take()
+    await rec.run(nav.reLaunch('/pages/login/index'))
+    expect(rec.take().sort()).toEqual(
+      ['home/index:unload', 'login/index:load', 'login/index:show', 'mine/index:unload', 'mine/setting:unload'].sort(),
+    )
+    expect(paths(nav)).toEqual(['pages/login/index'])
+    expect(nav.tabs.size).toBe(0)
+  })
+
+  it('should replace the top screen on a redirect', async () => {
+    const { nav, rec } = await started('/pages/home/index')
+    await rec.run(nav.navigateTo('/pages/mine/phoneUpdate'))
+    rec.take()
+    await rec.run(nav.redirectTo('/pages/mine/userInfo'))
+    expect(rec.take()).toEqual(['mine/phoneUpdate:unload', 'mine/userInfo:load', 'mine/userInfo:show'])
+    expect(paths(nav)).toEqual(['pages/home/index', 'pages/mine/userInfo'])
+  })
+
+  it('should lead home from a screen opened straight from a link, and refuse to go back from a root', async () => {
+    const { nav, rec } = await started('/pages/home/listDetail?id=5')
+    await rec.run(nav.navigateBack())
+    expect(paths(nav)).toEqual(['pages/home/index'])
+    await expect(nav.navigateBack()).rejects.toBeInstanceOf(NavigationError)
+    expect(paths(nav)).toEqual(['pages/home/index'])
+  })
+
+  it('should hide and show the top screen when the app goes to the background and back', async () => {
+    const { nav, rec } = await started('/pages/home/index')
+    rec.take()
+    nav.appHide()
+    nav.appHide()
+    // a move while in the background loads the screen but shows it only on return
+    await rec.run(nav.navigateTo('/pages/home/listDetail?id=1'))
+    nav.appShow()
+    expect(rec.take()).toEqual(['home/index:hide', 'home/listDetail:load', 'home/listDetail:show'])
+  })
+
+  it('should run moves in the order they were asked for', async () => {
+    const { nav, rec } = await started('/pages/home/index')
+    await rec.run(Promise.all([nav.navigateTo('/pages/home/author?id=1'), nav.navigateTo('/pages/home/listDetail?id=2')]).then(() => undefined))
+    expect(paths(nav)).toEqual(['pages/home/index', 'pages/home/author', 'pages/home/listDetail'])
+  })
+
+  it('should deliver events that came before the screen mounted, once it attaches', async () => {
+    const nav = new Navigator()
+    await nav.reLaunch('/pages/login/index')
+    const seen: string[] = []
+    const s = nav.top!
+    s.on('load', (q) => seen.push(`load ${JSON.stringify(q)}`))
+    s.on('show', () => seen.push('show'))
+    expect(seen).toEqual([])
+    s.attach()
+    expect(seen).toEqual(['load {}', 'show'])
+  })
+})
