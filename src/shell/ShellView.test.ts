@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mountShell, type Harness } from '@/test/harness'
+import { findRoute } from './routes'
+import { onShow } from './lifecycle'
+import { showTabBarRedDot, hideTabBarRedDot } from './tabBar'
+
+let app: Harness
+afterEach(() => app?.unmount())
+
+describe('shell view', () => {
+  it('should draw the four tabs under a tab screen only, in order, with the selected one red', async () => {
+    app = await mountShell({ url: '/pages/home/index' })
+    const tabs = [...app.wrapper.element.querySelectorAll<HTMLElement>('.shell-tabbar__item')]
+    expect(tabs.map((t) => t.textContent?.trim())).toEqual(['首页', '消息', '订单', '我的'])
+    expect(tabs[0].style.color).toMatch(/^(#D8162F|rgb\(216, 22, 47\))$/i)
+    expect(tabs[1].style.color).toMatch(/^(#7A7E83|rgb\(122, 126, 131\))$/i)
+    expect(tabs[0].querySelector('img')?.getAttribute('src')).toBe('/static/tabbar/home_active.png')
+
+    tabs[3].click()
+    await app.flush()
+    expect(app.paths()).toEqual(['pages/mine/index'])
+
+    await app.nav.navigateTo('/pages/mine/setting')
+    await app.flush()
+    expect(app.wrapper.element.querySelector('.shell-tabbar')).toBeNull()
+  })
+
+  it('should show and hide the red dot of a tab', async () => {
+    app = await mountShell({ url: '/pages/message/index' })
+    showTabBarRedDot(1)
+    await app.flush()
+    const dot = () => app.wrapper.element.querySelectorAll('.shell-tabbar__item')[1].querySelector('.shell-tabbar__dot')
+    expect(dot()).not.toBeNull()
+    hideTabBarRedDot(1)
+    await app.flush()
+    expect(dot()).toBeNull()
+  })
+
+  it('should keep a covered screen state and run its onShow on return', async () => {
+    const shows: number[] = []
+    const Counter = defineComponent({
+      setup() {
+        const n = ref(0)
+        onShow(() => shows.push(n.value))
+        return () => h('button', { class: 'counter', onClick: () => n.value++ }, String(n.value))
+      },
+    })
+    const route = findRoute('pages/home/author')!
+    const original = route.load
+    ;(route as { load: typeof route.load }).load = async () => ({ default: Counter })
+    try {
+      app = await mountShell({ url: '/pages/home/index' })
+      await app.nav.navigateTo('/pages/home/author?id=1')
+      await app.flush()
+      const button = app.screen().querySelector<HTMLButtonElement>('.counter')!
+      button.click()
+      button.click()
+      await app.flush()
+      await app.nav.navigateTo('/pages/home/listDetail?id=1')
+      await app.flush()
+      expect(app.screen().dataset.route).toBe('pages/home/listDetail')
+      await app.nav.navigateBack()
+      await app.flush()
+      expect(app.screen().querySelector('.counter')?.textContent).toBe('2')
+      expect(shows).toEqual([0, 2])
+    } finally {
+      ;(route as { load: typeof route.load }).load = original
+    }
+  })
+
+  it('should show the route title on a screen that is not built yet, with a back arrow', async () => {
+    app = await mountShell({ url: '/pages/home/index' })
+    await app.nav.navigateTo('/pages/mine/withDraw')
+    await app.flush()
+    expect(app.screen().querySelector('.van-nav-bar__title')?.textContent).toBe('提现')
+    app.screen().querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+    await app.flush()
+    expect(app.paths()).toEqual(['pages/home/index'])
+  })
+})
