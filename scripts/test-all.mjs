@@ -1,0 +1,84 @@
+// Runs every suite (client and server units, the server suite again on PostgreSQL when one is
+// given, then the browser journeys) and ends with one line: "N passed, N failed".
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+
+const reports = 'reports'
+rmSync(reports, { recursive: true, force: true })
+mkdirSync(reports, { recursive: true })
+
+function run(cmd, args, env = {}) {
+  const merged = { ...process.env, ...env }
+  for (const [k, v] of Object.entries(env)) if (v === undefined) delete merged[k]
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: merged })
+  return r.status ?? 1
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    return null
+  }
+}
+
+const totals = { passed: 0, failed: 0, skipped: 0 }
+
+function countVitest(file, code, label) {
+  const r = readJson(file)
+  if (!r) {
+    console.error(`${label}: no report (exit ${code})`)
+    totals.failed += 1
+    return
+  }
+  totals.passed += r.numPassedTests
+  totals.failed += r.numFailedTests
+  totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0)
+  // A file that fails to import has no tests to count, and an unhandled error fails no test.
+  const brokenFiles = (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).every((a) => a.status !== 'failed'))
+  totals.failed += brokenFiles.length
+  if (brokenFiles.length === 0 && r.numFailedTests === 0 && (code !== 0 || r.success === false)) totals.failed += 1
+}
+
+function countPlaywright(file, code) {
+  const r = readJson(file)
+  if (!r?.stats) {
+    console.error(`browser journeys: no report (exit ${code})`)
+    totals.failed += 1
+    return
+  }
+  totals.passed += r.stats.expected + (r.stats.flaky ?? 0)
+  totals.failed += r.stats.unexpected
+  totals.skipped += r.stats.skipped ?? 0
+  if (r.stats.unexpected === 0 && code !== 0) totals.failed += 1
+}
+
+const vitestBin = join('node_modules', '.bin', 'vitest')
+const unitReport = join(reports, 'vitest.json')
+// The first pass runs the server suite on SQLite, whatever the environment says.
+countVitest(unitReport, run(vitestBin, ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], { PLOVERLY_TEST_PG_URL: undefined }), 'unit tests')
+
+const pgUrl = process.env.PLOVERLY_TEST_PG_URL
+if (pgUrl) {
+  const pgReport = join(reports, 'vitest-pg.json')
+  console.log('\nserver suite on PostgreSQL')
+  countVitest(pgReport, run(vitestBin, ['run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${pgReport}`]), 'server suite on PostgreSQL')
+}
+
+if (process.env.SKIP_E2E !== '1') {
+  console.log('\nbuilding the client for the browser journeys')
+  const built = run(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { VITE_PLOVERLY_DEMO: '1' })
+  if (built !== 0 || !existsSync('dist/index.html')) {
+    console.error('client build failed')
+    totals.failed += 1
+  } else {
+    const e2eReport = join(reports, 'playwright.json')
+    const code = run(join('node_modules', '.bin', 'playwright'), ['test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport })
+    countPlaywright(e2eReport, code)
+  }
+}
+
+console.log('')
+console.log(`${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`)
+process.exit(totals.failed === 0 ? 0 : 1)
