@@ -1,0 +1,91 @@
+// buildServer: the whole API server as a Fastify instance, from injected parts only.
+import { randomBytes } from 'node:crypto'
+import type { Socket } from 'node:net'
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { catalog } from '../../src/utils/catalog.ts'
+import { builtCalls } from './calls/registry.ts'
+import type { ServerDeps } from './deps.ts'
+import { Refusal, TEXT, refusal } from './envelope.ts'
+import { API_PREFIX, registerCatalog, resolveCalls } from './routes.ts'
+import { registerStatic } from './static.ts'
+
+// Client-side faults reported by Fastify itself, by error code.
+const FRAMEWORK_REFUSALS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: TEXT.badRequest,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: TEXT.badRequest,
+  FST_ERR_CTP_BODY_TOO_LARGE: TEXT.tooLarge,
+  FST_ERR_CTP_EMPTY_JSON_BODY: TEXT.emptyBody,
+  FST_ERR_CTP_INVALID_JSON_BODY: TEXT.badJson,
+  FST_ERR_BAD_URL: TEXT.badRequest,
+}
+
+const knownPaths = new Set(catalog.map((e) => API_PREFIX + e.path))
+
+const pathOf = (url: string) => url.split('?')[0]
+
+/** Answers a connection-level fault (oversized headers, broken HTTP) with a refusal envelope. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const body = JSON.stringify(refusal(err.code === 'HPE_HEADER_OVERFLOW' ? TEXT.headersTooLarge : TEXT.badRequest))
+  socket.end(
+    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
+// A request's query holds call parameters (codes, phone numbers): log the path only.
+function loggerOptions(logger: ServerDeps['logger']) {
+  if (!logger) return false
+  return {
+    ...(typeof logger === 'object' ? logger : {}),
+    serializers: {
+      req: (req: { method: string; url: string; id: string }) => ({ method: req.method, path: pathOf(req.url), id: req.id }),
+    },
+  }
+}
+
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const calls = resolveCalls(builtCalls, deps.calls)
+  const app = Fastify({
+    logger: loggerOptions(deps.logger),
+    genReqId: () => randomBytes(6).toString('hex'),
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: false,
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      request.log.info({ code: error.code }, 'malformed request')
+      void reply.code(200).send(refusal(TEXT.badRequest))
+    },
+  })
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const api = pathOf(request.url).startsWith(API_PREFIX)
+    if (err instanceof Refusal) return reply.code(200).send(refusal(err.info, err.status))
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: err.code }, 'refused malformed request')
+      if (!api) return reply.code(status).type('text/plain; charset=utf-8').send('Bad Request')
+      return reply.code(200).send(refusal(FRAMEWORK_REFUSALS[err.code] ?? TEXT.badRequest))
+    }
+    request.log.error({ err, reqId: request.id }, 'unexpected fault')
+    if (!api) return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error')
+    return reply.code(200).send({ ...refusal(TEXT.fault), request_id: request.id })
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url)
+    if (path.startsWith(API_PREFIX)) {
+      return reply.code(200).send(refusal(knownPaths.has(path) ? TEXT.wrongMethod : TEXT.unknownPath))
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true })
+  registerCatalog(app, deps, calls)
+  await registerStatic(app, deps.settings)
+  return app
+}

@@ -1,0 +1,42 @@
+// Environment to settings. Paths given in the environment are taken from the working folder,
+// default paths from the project folder.
+import { resolve } from 'node:path'
+import type { DbOptions } from './db/connect.ts'
+import { DEFAULT_DEMO_PASSWORD } from './db/seed.ts'
+import { SESSION_TTL_SECONDS, type ServerSettings, UPLOAD_MAX_BYTES } from './deps.ts'
+import { DEFAULT_SCRYPT_COST } from './domain/passwords.ts'
+
+export interface Config {
+  host: string
+  port: number
+  database: DbOptions
+  settings: ServerSettings
+  demoPassword: string
+  logLevel: string
+}
+
+export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string; cwd: string }): Config {
+  const path = (value: string | undefined, fallback: string) => (value ? resolve(cwd, value) : resolve(root, fallback))
+  const port = Number(env.PORT || 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${env.PORT}`)
+  const days = Number(env.PLOVERLY_SESSION_DAYS || SESSION_TTL_SECONDS / 86400)
+  if (!(days > 0)) throw new Error('PLOVERLY_SESSION_DAYS must be a positive number')
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    database: env.DATABASE_URL
+      ? { kind: 'postgres', url: env.DATABASE_URL }
+      : { kind: 'sqlite', file: path(env.PLOVERLY_DB, 'data/ploverly.db') },
+    settings: {
+      demo: env.PLOVERLY_DEMO === '1',
+      uploadsDir: path(env.PLOVERLY_UPLOADS, 'data/uploads'),
+      clientDir: path(env.PLOVERLY_CLIENT_DIR, 'dist'),
+      publicUrl: (env.PLOVERLY_PUBLIC_URL || '').replace(/\/+$/, ''),
+      sessionTtlSeconds: Math.round(days * 86400),
+      uploadMaxBytes: UPLOAD_MAX_BYTES,
+      scrypt: DEFAULT_SCRYPT_COST,
+    },
+    demoPassword: env.PLOVERLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}

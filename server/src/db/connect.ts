@@ -1,0 +1,112 @@
+// Opens the database: an SQLite file (WAL, foreign keys on) or PostgreSQL through a pool.
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Database } from './database.ts'
+
+export type DbKind = 'sqlite' | 'postgres'
+
+export type DbOptions =
+  | {
+      kind: 'sqlite'
+      file: string
+      /** `off` only for throwaway test databases. */
+      synchronous?: 'full' | 'normal' | 'off'
+    }
+  | {
+      kind: 'postgres'
+      url: string
+      /** Every unqualified name resolves here first (tests use one schema per file). */
+      schema?: string
+      max?: number
+    }
+
+export interface DbHandle {
+  readonly kind: DbKind
+  readonly db: Kysely<Database>
+  /** Runs one compiled read statement outside any transaction, statement cached. */
+  readRows(sql: string, params: readonly unknown[]): Promise<unknown[]>
+  /** Per-handle memo for compiled query templates (see prepared.ts). */
+  readonly memo: Map<object, unknown>
+  close(): Promise<void>
+}
+
+// COUNT(*) and bigint columns arrive as int8, SUM() as numeric: both are whole fen or seconds here,
+// far below 2^53, so numbers are exact.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+} as pg.CustomTypesConfig
+
+export async function openDatabase(options: DbOptions): Promise<DbHandle> {
+  return options.kind === 'sqlite' ? openSqlite(options) : openPostgres(options)
+}
+
+function openSqlite(options: Extract<DbOptions, { kind: 'sqlite' }>): DbHandle {
+  const writer = new BetterSqlite3(options.file)
+  writer.pragma('journal_mode = WAL')
+  writer.pragma('foreign_keys = ON')
+  writer.pragma('busy_timeout = 5000')
+  writer.pragma(`synchronous = ${options.synchronous ?? 'full'}`)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: writer }) })
+
+  // Hot reads go through a second connection: in WAL mode it sees only committed data, so a read
+  // never observes half of a transaction that Kysely has open on the writer.
+  let reader: BetterSqlite3.Database | undefined
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  const readerConnection = () => {
+    if (!reader) {
+      reader = options.file === ':memory:' ? writer : new BetterSqlite3(options.file, { readonly: true })
+      if (reader !== writer) reader.pragma('busy_timeout = 5000')
+    }
+    return reader
+  }
+
+  return {
+    kind: 'sqlite',
+    db,
+    memo: new Map(),
+    async readRows(sql, params) {
+      let stmt = statements.get(sql)
+      if (!stmt) {
+        stmt = readerConnection().prepare(sql)
+        statements.set(sql, stmt)
+      }
+      return stmt.all(...(params as unknown[]))
+    },
+    async close() {
+      if (reader && reader !== writer) reader.close()
+      await db.destroy()
+    },
+  }
+}
+
+function openPostgres(options: Extract<DbOptions, { kind: 'postgres' }>): DbHandle {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    options: options.schema ? `-c search_path=${options.schema}` : undefined,
+    types: pgTypes,
+    max: options.max ?? 10,
+  })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const names = new Map<string, string>()
+  return {
+    kind: 'postgres',
+    db,
+    memo: new Map(),
+    async readRows(sql, params) {
+      let name = names.get(sql)
+      if (!name) {
+        name = `hot_${names.size + 1}`
+        names.set(sql, name)
+      }
+      const result = await pool.query({ name, text: sql, values: params as unknown[] })
+      return result.rows
+    },
+    async close() {
+      await db.destroy() // ends the pool
+    },
+  }
+}

@@ -1,0 +1,70 @@
+// First-run data. The update record is always there; the demo world only in demo mode, with
+// passwords taken from the settings (PLOVERLY_DEMO_PASSWORD), never from app logic.
+import { sql } from 'kysely'
+import type { DbHandle } from './connect.ts'
+import type { NewUser } from './database.ts'
+import { hashPassword, type ScryptCost } from '../domain/passwords.ts'
+
+export const DEFAULT_DEMO_PASSWORD = 'demo123456'
+
+export interface DemoLogin {
+  id: number
+  mobile: string
+  role: string
+}
+
+/** Demo users by role. Ids 2706 and 1837 are the two special accounts the screens know. */
+export const DEMO_USERS: readonly (DemoLogin & Partial<NewUser>)[] = [
+  { id: 1001, mobile: '13800000001', role: '读者', nickname: '读者小林', pid: 1002 },
+  { id: 1002, mobile: '13800000002', role: '发布者（合作伙伴已通过）', nickname: '红运老周', is_article_seller: 20 },
+  { id: 1003, mobile: '13800000003', role: '获授权发布者', nickname: '彩民阿杰', open_publish: 1, pid: 1002 },
+  { id: 1837, mobile: '13800000004', role: '特别作者（1837）', nickname: '观星居士', is_article_seller: 20 },
+  { id: 2706, mobile: '13800000005', role: '受限账号（2706）', nickname: '体验账号', is_article_seller: 20 },
+]
+
+const DEMO_AVATAR = '/static/images/min_avatar1.png'
+
+/** The release the shell itself carries (version code 120): no update is offered by default. */
+export const FIRST_RELEASE = {
+  edition_number: 120,
+  edition_name: '1.2.0',
+  edition_issue: 1,
+  package_type: 1,
+  edition_silence: 0,
+  edition_url: '',
+  describe: '首个正式版本',
+}
+
+export interface SeedOptions {
+  now: number
+  demo: boolean
+  demoPassword: string
+  scrypt: ScryptCost
+}
+
+/** Fills whatever is empty; running it again on a filled database changes nothing. */
+export async function seedDatabase(handle: DbHandle, options: SeedOptions): Promise<{ demoUsers: number }> {
+  const { db } = handle
+  const versions = await db.selectFrom('app_versions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  if (Number(versions.n) === 0) {
+    await db.insertInto('app_versions').values({ ...FIRST_RELEASE, created_at: options.now }).execute()
+  }
+  if (!options.demo) return { demoUsers: 0 }
+
+  const users = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  if (Number(users.n) > 0) return { demoUsers: 0 }
+  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.demoPassword, options.scrypt)))
+  await db.transaction().execute(async (trx) => {
+    for (const [i, { role: _role, ...user }] of DEMO_USERS.entries()) {
+      await trx
+        .insertInto('users')
+        .values({ faceimg: DEMO_AVATAR, ...user, password_hash: hashes[i], created_at: options.now, updated_at: options.now })
+        .execute()
+    }
+    // Explicit ids leave PostgreSQL's identity sequence behind; move it past them.
+    if (handle.kind === 'postgres') {
+      await sql`select setval(pg_get_serial_sequence('users', 'id'), (select max(id) from users))`.execute(trx)
+    }
+  })
+  return { demoUsers: DEMO_USERS.length }
+}

@@ -1,0 +1,68 @@
+// Turns a call definition into a route handler: token, parameters, handler, envelope.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { CatalogEntry } from '../../src/utils/catalog.ts'
+import type { CallDefinition } from './call.ts'
+import type { UserRow } from './db/database.ts'
+import type { ServerDeps } from './deps.ts'
+import { checkToken } from './domain/sessions.ts'
+import { Refusal, STATUS, TEXT, success } from './envelope.ts'
+import { problemText, readQuery } from './params.ts'
+
+function presentedToken(request: FastifyRequest, headers: readonly string[]): string {
+  for (const name of headers) {
+    const value = request.headers[name]
+    const text = Array.isArray(value) ? value.join(',') : value
+    if (text) return text
+  }
+  return ''
+}
+
+async function loggedInUser(deps: ServerDeps, token: string): Promise<{ user: UserRow; sessionId: number }> {
+  if (token === '') throw new Refusal(TEXT.needsLogin, STATUS.needsLogin)
+  const check = await checkToken(deps.database, token, deps.clock.now())
+  switch (check.kind) {
+    case 'ok':
+      return check
+    case 'expired':
+      throw new Refusal(TEXT.expired, STATUS.expired)
+    case 'replaced':
+      throw new Refusal(TEXT.replaced, STATUS.replaced)
+    default:
+      throw new Refusal(TEXT.invalidToken, STATUS.invalidToken)
+  }
+}
+
+function rawParams(entry: CatalogEntry, def: CallDefinition, request: FastifyRequest): unknown {
+  if (def.input === 'multipart') return {}
+  if (entry.method === 'GET') return readQuery(request.query)
+  if (request.isMultipart()) throw new Refusal(TEXT.badRequest)
+  return request.body ?? {}
+}
+
+export function dispatcher(entry: CatalogEntry, def: CallDefinition, deps: ServerDeps) {
+  return async function handleCall(request: FastifyRequest, reply: FastifyReply) {
+    const token = presentedToken(request, def.tokenHeaders)
+    const login = def.needsLogin ? await loggedInUser(deps, token) : null
+    const parsed = def.params.safeParse(rawParams(entry, def, request))
+    if (!parsed.success) throw new Refusal(problemText(parsed.error))
+    const viewer = async () => {
+      if (login) return login.user
+      if (!token) return null
+      const check = await checkToken(deps.database, token, deps.clock.now())
+      return check.kind === 'ok' ? check.user : null
+    }
+    const answer = await def.handle({
+      params: parsed.data,
+      user: login?.user ?? null,
+      sessionId: login?.sessionId ?? null,
+      token,
+      viewer,
+      deps,
+      now: deps.clock.now(),
+      request,
+      log: request.log,
+    })
+    reply.header('cache-control', 'no-store')
+    return success(answer)
+  }
+}

@@ -1,0 +1,60 @@
+// The answer shape of every call: HTTP 200, `status` 1 with `info` and `data`, or a refusal.
+import type { ApiEnvelope } from '../../src/types/api.ts'
+
+export const STATUS = {
+  ok: 1,
+  refused: 0,
+  needsLogin: -1,
+  expired: 110002,
+  replaced: 110003,
+  invalidToken: 110004,
+} as const
+
+export const TEXT = {
+  ok: '操作成功',
+  needsLogin: '请先登录',
+  expired: '登录过期，请重新登录',
+  replaced: '账号在其他设备登录',
+  invalidToken: '认证信息无效',
+  notOpen: '该功能暂未开放',
+  fault: '系统繁忙，请稍后再试',
+  badParams: '参数格式不正确',
+  badRequest: '请求格式不正确',
+  badJson: '请求内容不是有效的 JSON',
+  emptyBody: '请求内容为空',
+  tooLarge: '请求内容过大',
+  headersTooLarge: '请求头过大',
+  unknownPath: '接口不存在',
+  wrongMethod: '请求方式不正确',
+} as const
+
+/** A refusal a handler throws; the dispatcher turns it into `{ status, info }`. */
+export class Refusal extends Error {
+  constructor(
+    readonly info: string,
+    readonly status: number = STATUS.refused,
+  ) {
+    super(info)
+    this.name = 'Refusal'
+  }
+}
+
+export function refuse(info: string, status: number = STATUS.refused): never {
+  throw new Refusal(info, status)
+}
+
+/** What a handler returns: `data` and any call-specific top-level fields; `status` is added. */
+export interface Answer {
+  info?: string
+  data?: unknown
+  [field: string]: unknown
+}
+
+export function success(answer: Answer): ApiEnvelope {
+  const { info, status: _ignored, ...fields } = answer
+  return { status: STATUS.ok, info: info ?? TEXT.ok, ...fields }
+}
+
+export function refusal(info: string, status: number = STATUS.refused): ApiEnvelope {
+  return { status, info }
+}

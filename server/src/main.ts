@@ -1,0 +1,60 @@
+// Entry: read the environment, open and migrate the database, seed it on first run, listen.
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { devAdapters, unconfiguredAdapters } from './adapters/adapters.ts'
+import { buildServer } from './app.ts'
+import { systemClock } from './clock.ts'
+import { readConfig } from './config.ts'
+import { openDatabase } from './db/connect.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { DEMO_USERS, seedDatabase } from './db/seed.ts'
+
+const root = fileURLToPath(new URL('../../', import.meta.url))
+
+async function main() {
+  const config = readConfig(process.env, { root, cwd: process.cwd() })
+  if (config.database.kind === 'sqlite') mkdirSync(dirname(config.database.file), { recursive: true })
+  const database = await openDatabase(config.database)
+  await migrateToLatest(database.db)
+  await seedDatabase(database, {
+    now: systemClock.now(),
+    demo: config.settings.demo,
+    demoPassword: config.demoPassword,
+    scrypt: config.settings.scrypt,
+  })
+
+  const app = await buildServer({
+    database,
+    clock: systemClock,
+    adapters: config.settings.demo ? devAdapters((line) => app.log.info(line)) : unconfiguredAdapters(),
+    settings: config.settings,
+    logger: { level: config.logLevel },
+  })
+  await app.listen({ host: config.host, port: config.port })
+
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  const where = config.database.kind === 'sqlite' ? config.database.file : 'PostgreSQL (DATABASE_URL)'
+  console.log(`Ploverly 已启动: http://${config.host}:${port}/   接口: /api/   数据库: ${where}`)
+  if (config.settings.demo) {
+    console.log(`演示模式。演示账号（手机号 / 密码 ${config.demoPassword}）:`)
+    for (const u of DEMO_USERS) console.log(`  ${u.mobile}  id ${u.id}  ${u.nickname}  ${u.role}`)
+  }
+
+  let stopping = false
+  const stop = async () => {
+    if (stopping) return
+    stopping = true
+    await app.close()
+    await database.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,49 @@
+// The built client at / (index.html for the single page app) and the uploaded files at /uploads/.
+import { existsSync } from 'node:fs'
+import { mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { ServerSettings } from './deps.ts'
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Ploverly</title></head>
+<body style="font-family: sans-serif; padding: 24px; line-height: 1.6">
+<h1>Ploverly</h1>
+<p>客户端尚未构建。运行 <code>npx vite build</code> 后刷新本页。</p>
+<p>接口服务正常运行于 <code>/api/</code>。</p>
+</body></html>
+`
+
+export async function registerStatic(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  await mkdir(settings.uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  })
+
+  const clientDir = settings.clientDir
+  if (!clientDir) return
+  // The client may be built after the server starts, so its files are looked up per request.
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: '/',
+    index: false,
+    dotfiles: 'deny',
+    wildcard: true,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  app.get('/', (_request, reply) => {
+    if (existsSync(join(clientDir, 'index.html'))) return reply.sendFile('index.html', clientDir)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT_PAGE)
+  })
+}
