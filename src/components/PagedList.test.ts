@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
+import { mount } from '@vue/test-utils'
+import PagedListView, { type PagedListExposed, type PageTicket } from './PagedList.vue'
+import { inScreen } from './testSupport'
+
+type Row = { id: number }
+const PagedList = PagedListView as unknown as Component
+const rowsOf = (...ids: number[]): Row[] => ids.map((id) => ({ id }))
+
+// A screen holding its rows through v-model, recording every page asked for.
+function setup(opts: { immediate?: boolean; hidden?: boolean } = {}) {
+  const { screen, provide } = inScreen()
+  if (opts.hidden) screen.fire('hide')
+  const asked: Array<{ pageNo: number; page: PageTicket<Row> }> = []
+  const held = ref<Row[]>([])
+  const list = ref<PagedListExposed<Row> | null>(null)
+  const Host = defineComponent({
+    setup: () => () =>
+      h(
+        PagedList,
+        {
+          ref: list,
+          rows: held.value,
+          'onUpdate:rows': (r: Row[]) => (held.value = r),
+          immediate: opts.immediate,
+          onQuery: (pageNo: number, page: PageTicket<Row>) => asked.push({ pageNo, page }),
+        },
+        { default: ({ rows }: { rows: Row[] }) => rows.map((r) => h('p', { class: 'row' }, String(r.id))) },
+      ),
+  })
+  const w = mount(Host, { global: { provide } })
+  const kit = () => w.findComponent({ name: 'van-list' })
+  return {
+    w,
+    screen,
+    asked,
+    held,
+    list: () => list.value!,
+    pages: () => asked.map((a) => a.pageNo),
+    shown: () => w.findAll('.row').map((r) => Number(r.text())),
+    text: () => w.text(),
+    /** The kit reporting that the end of the list came into view. */
+    reachEnd: async () => {
+      kit().vm.$emit('load')
+      await nextTick()
+    },
+    last: () => asked[asked.length - 1].page,
+    flush: () => nextTick(),
+  }
+}
+
+describe('PagedList', () => {
+  it('should ask for page 1 by itself, then append the next pages at the end', async () => {
+    const l = setup()
+    expect(l.pages()).toEqual([1])
+    l.last().complete(rowsOf(1, 2))
+    await l.flush()
+    expect(l.shown()).toEqual([1, 2])
+    expect(l.held.value).toEqual(rowsOf(1, 2))
+    await l.reachEnd()
+    await l.reachEnd() // still loading: no second request
+    expect(l.pages()).toEqual([1, 2])
+    l.last().complete(rowsOf(3))
+    await l.flush()
+    expect(l.shown()).toEqual([1, 2, 3])
+    expect(l.list().state).toBe('idle')
+  })
+
+  it('should end the list at an empty page with "没有更多了" and ask no more', async () => {
+    const l = setup()
+    l.last().complete(rowsOf(1))
+    await l.reachEnd()
+    l.last().complete([])
+    await l.flush()
+    expect(l.list().state).toBe('done')
+    expect(l.text()).toContain('没有更多了')
+    await l.reachEnd()
+    expect(l.pages()).toEqual([1, 2])
+  })
+
+  it('should show the empty state, not the end line, when page 1 is empty', async () => {
+    const l = setup()
+    l.last().complete([])
+    await l.flush()
+    expect(l.w.find('.van-empty').exists()).toBe(true)
+    expect(l.text()).not.toContain('没有更多了')
+  })
+
+  it('should show a tap-to-retry line on a failed page and ask for that page again on a tap', async () => {
+    const l = setup()
+    l.last().complete(rowsOf(1, 2))
+    await l.reachEnd()
+    l.list().fail()
+    await l.flush()
+    expect(l.list().state).toBe('error')
+    expect(l.shown()).toEqual([1, 2])
+    await l.reachEnd()
+    expect(l.pages()).toEqual([1, 2])
+    await l.w.get('.van-list__error-text').trigger('click')
+    expect(l.text()).not.toContain('加载失败，点击重试')
+    expect(l.pages()).toEqual([1, 2, 2])
+    l.last().complete(rowsOf(3))
+    await l.flush()
+    expect(l.shown()).toEqual([1, 2, 3])
+  })
+
+  it('should go back to page 1 on reload and on pull, once, replacing the rows', async () => {
+    const l = setup()
+    l.last().complete(rowsOf(1, 2))
+    await l.reachEnd()
+    l.last().complete([])
+    await l.flush()
+    l.list().reload()
+    await l.flush()
+    expect(l.pages()).toEqual([1, 2, 1])
+    expect(l.shown()).toEqual([1, 2]) // kept until the new page 1 arrives
+    l.last().complete(rowsOf(7))
+    await l.flush()
+    expect(l.shown()).toEqual([7])
+    expect(l.list().state).toBe('idle')
+
+    l.w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await l.flush()
+    await l.reachEnd()
+    expect(l.pages()).toEqual([1, 2, 1, 1])
+  })
+
+  it('should drop the answer of a page that a reload overtook', async () => {
+    const l = setup()
+    l.last().complete(rowsOf(1))
+    await l.reachEnd()
+    const page2 = l.last()
+    l.list().reload()
+    const page1 = l.last()
+    page1.complete(rowsOf(9))
+    page2.complete(rowsOf(2))
+    await l.flush()
+    expect(l.shown()).toEqual([9])
+  })
+
+  it('should ask for no page while its screen is hidden, and start when first shown', async () => {
+    const l = setup()
+    l.last().complete(rowsOf(1))
+    await l.flush()
+    l.screen.fire('hide')
+    await l.flush()
+    expect(l.w.findComponent({ name: 'van-list' }).props('disabled')).toBe(true)
+    await l.reachEnd()
+    expect(l.pages()).toEqual([1])
+    l.screen.fire('show')
+    await l.flush()
+    await l.reachEnd()
+    expect(l.pages()).toEqual([1, 2])
+  })
+
+  it('should wait for its screen to show before asking for page 1', async () => {
+    const l = setup({ hidden: true })
+    expect(l.pages()).toEqual([])
+    l.screen.fire('show')
+    await l.flush()
+    expect(l.pages()).toEqual([1])
+  })
+
+  it('should leave page 1 to the screen when not immediate', async () => {
+    const l = setup({ immediate: false })
+    expect(l.pages()).toEqual([])
+    l.list().reload()
+    expect(l.pages()).toEqual([1])
+  })
+})
