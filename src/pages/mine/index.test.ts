@@ -12,7 +12,7 @@ const reader = { id: 11, nickname: '读者小王', mobile: '13800000001', faceim
 let app: Harness
 afterEach(() => app?.unmount())
 
-async function open(user: Record<string, unknown> = reader, money = { now_num: '12.5', withdrawable_num: 3 }, merchant: unknown = { nickname: '红星商家' }) {
+async function open(user: Record<string, unknown> = reader, money: Record<string, unknown> = { now_num: '12.5', withdrawable_num: 3 }, merchant: unknown = { nickname: '红星商家' }) {
   app = await mountShell({
     url: '/pages/mine/index',
     answers: {
