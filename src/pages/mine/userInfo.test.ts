@@ -100,7 +100,7 @@ describe('profile screen', () => {
     expect(up).toMatchObject({ url: '/api/Upload/upload_one', name: 'file', formData: { file: 'blob:1' }, headers: { token: 'tok-5' } })
     expect(face()).toBe('http://img.test/uploads/u5/new.png')
     expect(app.http.calls(EDIT)).toEqual([])
-    expect(getStorageSync<{ faceimg: string }>('userInfo').faceimg).toBe(me.faceimg)
+    expect(getStorageSync('userInfo')).toMatchObject({ faceimg: me.faceimg })
 
     $('.profile__save').click()
     await app.flush()
