@@ -16,7 +16,7 @@ async function main() {
   const config = readConfig(process.env, { root, cwd: process.cwd() })
   if (config.database.kind === 'sqlite') mkdirSync(dirname(config.database.file), { recursive: true })
   const database = await openDatabase(config.database)
-  await migrateToLatest(database.db)
+  await migrateToLatest(database)
   await seedDatabase(database, {
     now: systemClock.now(),
     demo: config.settings.demo,

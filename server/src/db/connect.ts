@@ -24,6 +24,8 @@ export type DbOptions =
 export interface DbHandle {
   readonly kind: DbKind
   readonly db: Kysely<Database>
+  /** PostgreSQL schema the tables live in (SQLite has none). */
+  readonly schema?: string
   /** Runs one compiled read statement outside any transaction, statement cached. */
   readRows(sql: string, params: readonly unknown[]): Promise<unknown[]>
   /** Per-handle memo for compiled query templates (see prepared.ts). */
@@ -95,6 +97,7 @@ function openPostgres(options: Extract<DbOptions, { kind: 'postgres' }>): DbHand
   return {
     kind: 'postgres',
     db,
+    schema: options.schema ?? 'public',
     memo: new Map(),
     async readRows(sql, params) {
       let name = names.get(sql)

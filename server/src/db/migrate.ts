@@ -2,7 +2,7 @@
 import { readdir } from 'node:fs/promises'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
-import type { Database } from './database.ts'
+import type { DbHandle } from './connect.ts'
 
 const folder = fileURLToPath(new URL('./migrations/', import.meta.url))
 
@@ -17,7 +17,9 @@ const folderProvider: MigrationProvider = {
   },
 }
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const { error } = await new Migrator({ db, provider: folderProvider }).migrateToLatest()
+export async function migrateToLatest(handle: DbHandle): Promise<void> {
+  // Kysely looks for its own tables in every schema unless told which one is ours.
+  const migrator = new Migrator({ db: handle.db as Kysely<unknown>, provider: folderProvider, migrationTableSchema: handle.schema })
+  const { error } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
 }

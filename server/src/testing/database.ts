@@ -28,7 +28,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     await admin.end()
     const open = async () => openDatabase({ kind: 'postgres', url, schema, max: 4 })
     const first = await open()
-    await migrateToLatest(first.db)
+    await migrateToLatest(first)
     await first.close()
     return {
       kind: 'postgres',
@@ -45,7 +45,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   const file = join(dir, 'test.db')
   const open = async () => openDatabase({ kind: 'sqlite', file, synchronous: 'off' })
   const first = await open()
-  await migrateToLatest(first.db)
+  await migrateToLatest(first)
   await first.close()
   return {
     kind: 'sqlite',

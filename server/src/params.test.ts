@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest'
+import { encodeQuery } from '../../src/shell/http.ts'
+import { defineCall } from './call.ts'
+import { p, params } from './params.ts'
+import { build } from './testing/build.ts'
+
+// Stand-in handlers on real catalog names: they answer what the schema made of the input, so
+// the whole road (query or JSON body, schema, refusal) is exercised through the server.
+const echo = { handle: ({ params }: { params: unknown }) => ({ data: params }) }
+const t = build({
+  calls: [
+    defineCall({ name: 'getArticleDetail', needsLogin: false, params: params({ id: p.id('方案编号'), nowPage: p.page() }), ...echo }),
+    defineCall({ name: 'delMyArticle', needsLogin: false, params: params({ ids: p.ids('方案编号', { max: 5 }) }), ...echo }),
+    defineCall({
+      name: 'userEditMyData',
+      needsLogin: true,
+      params: params({ nickname: p.text('昵称', { max: 20 }), mobile: p.optional(p.mobile()) }),
+      ...echo,
+    }),
+    defineCall({
+      name: 'userRechargePay',
+      needsLogin: false,
+      params: params({ money: p.money('充值金额'), type: p.code('支付方式', [10, 20, 30]), agree: p.flag('同意协议') }),
+      ...echo,
+    }),
+    defineCall({
+      name: 'updateKaijiangData',
+      needsLogin: false,
+      params: params({ mag_num: p.int('期号', { min: 1, max: 99_999_999 }), gameplay_content: p.text('玩法规则', { max: 3000, multiline: true }) }),
+      ...echo,
+    }),
+  ],
+})
+
+describe('lists in GET calls', () => {
+  it('reads the client encoding (repeated key[]) and a plain comma-joined value alike', async () => {
+    const url = '/api/ApiUserArticle/del_my_article'
+    const asClient = await t.inject({ method: 'GET', url: `${url}?${encodeQuery({ ids: [3, 1, 3] })}` })
+    expect(asClient.json()).toMatchObject({ status: 1, data: { ids: [3, 1] } })
+    expect((await t.call('delMyArticle', { ids: '4,5, 6' })).data).toEqual({ ids: [4, 5, 6] })
+    expect((await t.call('delMyArticle', { ids: '7' })).data).toEqual({ ids: [7] })
+  })
+})
+
+describe('well-formed values', () => {
+  it('takes numbers as text in GET and as numbers or text in POST', async () => {
+    expect((await t.call('getArticleDetail', { id: '12' })).data).toEqual({ id: 12, nowPage: 1 })
+    const pay = await t.call('userRechargePay', { money: '12.5', type: 20, agree: true })
+    expect(pay.data).toEqual({ money: 1250, type: 20, agree: 1 })
+    const rules = await t.call('updateKaijiangData', { mag_num: 2026031, gameplay_content: "第一行\n'; DROP TABLE users; --" })
+    expect(rules.data.gameplay_content).toBe("第一行\n'; DROP TABLE users; --")
+  })
+})
+
+describe('malformed values are refused, never a fault', () => {
+  const token = async () => t.loginAs(1001)
+  const cases: [string, Parameters<typeof t.call>[0], Record<string, unknown>, string][] = [
+    ['missing id', 'getArticleDetail', {}, '方案编号不能为空'],
+    ['empty id', 'getArticleDetail', { id: '' }, '方案编号不能为空'],
+    ['non-numeric id', 'getArticleDetail', { id: 'abc' }, '方案编号格式不正确'],
+    ['negative id', 'getArticleDetail', { id: '-3' }, '方案编号格式不正确'],
+    ['zero id', 'getArticleDetail', { id: '0' }, '方案编号格式不正确'],
+    ['fractional id', 'getArticleDetail', { id: '1.5' }, '方案编号格式不正确'],
+    ['huge id', 'getArticleDetail', { id: '9'.repeat(40) }, '方案编号格式不正确'],
+    ['id in exponent form', 'getArticleDetail', { id: '1e3' }, '方案编号格式不正确'],
+    ['SQL as id', 'getArticleDetail', { id: '1 OR 1=1' }, '方案编号格式不正确'],
+    ['id given twice', 'getArticleDetail', { id: ['1', '2'] }, '方案编号格式不正确'],
+    ['page 0', 'getArticleDetail', { id: '1', nowPage: '0' }, '页码超出范围'],
+    ['id list with junk', 'delMyArticle', { ids: '1,x,3' }, '方案编号格式不正确'],
+    ['id list too long', 'delMyArticle', { ids: '1,2,3,4,5,6' }, '方案编号一次最多5个'],
+    ['empty id list', 'delMyArticle', { ids: ',,' }, '方案编号不能为空'],
+    ['money with three decimals', 'userRechargePay', { money: '1.005', type: 10, agree: 1 }, '充值金额格式不正确'],
+    ['negative money', 'userRechargePay', { money: -5, type: 10, agree: 1 }, '充值金额格式不正确'],
+    ['money as an object', 'userRechargePay', { money: { $gt: 0 }, type: 10, agree: 1 }, '充值金额格式不正确'],
+    ['unknown code', 'userRechargePay', { money: '1', type: 15, agree: 1 }, '支付方式格式不正确'],
+    ['flag as text', 'userRechargePay', { money: '1', type: 10, agree: 'yes' }, '同意协议格式不正确'],
+    ['issue out of range', 'updateKaijiangData', { mag_num: 100_000_000, gameplay_content: '' }, '期号超出范围'],
+    ['text as a list', 'updateKaijiangData', { mag_num: 1, gameplay_content: ['a'] }, '玩法规则格式不正确'],
+    ['text too long', 'updateKaijiangData', { mag_num: 1, gameplay_content: '字'.repeat(3001) }, '玩法规则不能超过3000个字'],
+    ['text with a NUL', 'updateKaijiangData', { mag_num: 1, gameplay_content: 'a\u0000b' }, '玩法规则含有无效字符'],
+    ['text with a lone surrogate', 'updateKaijiangData', { mag_num: 1, gameplay_content: 'a\ud800b' }, '玩法规则格式不正确'],
+    ['text with a direction override', 'updateKaijiangData', { mag_num: 1, gameplay_content: 'abc\u202edef' }, '玩法规则含有无效字符'],
+  ]
+  it.each(cases)('%s', async (_what, name, values, info) => {
+    expect(await t.call(name, values)).toEqual({ status: 0, info })
+  })
+
+  it('checks the login before the parameters', async () => {
+    expect(await t.call('userEditMyData', { nickname: 'x'.repeat(99) })).toEqual({ status: -1, info: '请先登录' })
+    const tk = await token()
+    expect(await t.call('userEditMyData', { nickname: 'x'.repeat(21) }, { token: tk })).toEqual({ status: 0, info: '昵称不能超过20个字' })
+    expect(await t.call('userEditMyData', { nickname: '小林\n', mobile: '1380000' }, { token: tk })).toEqual({ status: 0, info: '手机号格式不正确' })
+    expect(await t.call('userEditMyData', { nickname: '小\t林' }, { token: tk })).toEqual({ status: 0, info: '昵称含有无效字符' })
+    expect((await t.call('userEditMyData', { nickname: ' 小林 😀 ', mobile: '' }, { token: tk })).data).toEqual({ nickname: '小林 😀' })
+  })
+
+  it.each([
+    ['an array', '[1, 2]'],
+    ['a number', '42'],
+    ['null', 'null'],
+    ['a string', '"id=1"'],
+  ])('refuses a JSON body that is %s', async (_what, payload) => {
+    const res = await t.inject({ method: 'POST', url: '/api/RechargePay/userRechargePay', headers: { 'content-type': 'application/json' }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().status).toBe(0)
+  })
+})

@@ -1,0 +1,34 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { build } from './testing/build.ts'
+
+const clientDir = mkdtempSync(join(tmpdir(), 'ploverly-client-'))
+afterAll(() => rmSync(clientDir, { recursive: true, force: true }))
+const t = build({ clientDir, demo: false })
+
+describe('the client', () => {
+  it('shows a notice page until the client is built, then serves it', async () => {
+    const before = await t.inject({ method: 'GET', url: '/' })
+    expect(before.statusCode).toBe(200)
+    expect(before.body).toContain('客户端尚未构建')
+
+    mkdirSync(join(clientDir, 'assets'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="app"></div>')
+    writeFileSync(join(clientDir, 'assets', 'index-abc.js'), 'console.log(1)')
+    const page = await t.inject({ method: 'GET', url: '/' })
+    expect(page.body).toBe('<!doctype html><div id="app"></div>')
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    const asset = await t.inject({ method: 'GET', url: '/assets/index-abc.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  it('answers missing files with a plain 404 and API paths with envelopes', async () => {
+    expect((await t.inject({ method: 'GET', url: '/nope.js' })).statusCode).toBe(404)
+    const api = await t.inject({ method: 'GET', url: '/api/Nope/nope' })
+    expect(api.json()).toEqual({ status: 0, info: '接口不存在' })
+    expect((await t.inject({ method: 'GET', url: '/api/ApiApp/getUpdateData' })).json().status).toBe(1)
+  })
+})
