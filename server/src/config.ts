@@ -37,6 +37,6 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
       scrypt: DEFAULT_SCRYPT_COST,
     },
     demoPassword: env.PLOVERLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: env.LOG_LEVEL || 'warn',
   }
 }

@@ -27,7 +27,7 @@ async function main() {
   const app = await buildServer({
     database,
     clock: systemClock,
-    adapters: config.settings.demo ? devAdapters((line) => app.log.info(line)) : unconfiguredAdapters(),
+    adapters: config.settings.demo ? devAdapters((line) => console.log(line)) : unconfiguredAdapters(),
     settings: config.settings,
     logger: { level: config.logLevel },
   })

@@ -38,6 +38,7 @@ export async function registerStatic(app: FastifyInstance, settings: ServerSetti
     index: false,
     dotfiles: 'deny',
     wildcard: true,
+    suppressWarning: true,
     setHeaders: (reply, path) => {
       reply.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
