@@ -126,6 +126,20 @@ describe('PagedList', () => {
     expect(l.pages()).toEqual([1, 2, 1, 1])
   })
 
+  it('should complete or fail a page from the promise handed to settle', async () => {
+    const l = setup()
+    l.last().settle(Promise.resolve(rowsOf(1)))
+    await l.flush()
+    await l.flush()
+    expect(l.shown()).toEqual([1])
+    await l.reachEnd()
+    l.last().settle(Promise.reject(new Error('请求处理失败')))
+    await l.flush()
+    await l.flush()
+    expect(l.list().state).toBe('error')
+    expect(l.text()).toContain('加载失败，点击重试')
+  })
+
   it('should drop the answer of a page that a reload overtook', async () => {
     const l = setup()
     l.last().complete(rowsOf(1))
