@@ -52,4 +52,14 @@ describe('HtmlView', () => {
     const v = mount(HtmlView, { props: { html } })
     expect(v.text()).toBe(text)
   })
+
+  it('should never put scripts, handlers or javascript: addresses into the page', () => {
+    const v = mount(HtmlView, {
+      props: { html: '<p onclick="x()">正文</p><script>alert(1)</script><img src="x" onerror="y()"><a href="javascript:z()">链接</a>' },
+    })
+    const el = v.element as HTMLElement
+    expect(el.querySelector('script')).toBeNull()
+    expect(el.innerHTML).not.toMatch(/onclick|onerror|javascript:/)
+    expect(v.text()).toContain('正文')
+  })
 })

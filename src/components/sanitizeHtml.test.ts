@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import purifySource from 'dompurify/dist/purify.min.js?raw'
-import { SANITIZE_CONFIG } from './sanitizeHtml'
+import { PURIFY_PROBE, SANITIZE_CONFIG } from './sanitizeHtml'
 
 // Debian's Chromium, or the one CHROMIUM_PATH names (node's modules are untyped in the client project)
 async function chromiumPath(): Promise<string> {
@@ -41,6 +41,8 @@ describe('sanitizeHtml rules', () => {
     ['<style>body{display:none}</style><p>正文</p>', '<p>正文</p>'],
     ['<iframe src="https://example.com"></iframe><svg><script>alert(1)</script></svg>', '<svg></svg>'],
     ['1 &lt; 2 <br>换行', '1 &lt; 2 <br>换行'],
+    // the probe the app runs before it trusts the purifier
+    [PURIFY_PROBE.input, PURIFY_PROBE.output],
   ])('should turn %s into %s', async (input, output) => {
     expect(await clean(input)).toBe(output)
   })
