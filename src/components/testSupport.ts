@@ -5,9 +5,11 @@ import { SCREEN_KEY } from '@/shell/lifecycle'
 import { resetNavigator, ScreenInstance, type Navigator } from '@/shell/navigator'
 import { findRoute, type RouteDef } from '@/shell/routes'
 
+const stub: Component = markRaw(defineComponent({ render: () => h('div') }))
+
 /** A visible screen instance and the mount option that places a component inside it. */
 export function inScreen(path = 'pages/mine/setting') {
-  const screen = new ScreenInstance(findRoute(path)!, {}, markRaw(defineComponent({ render: () => null })))
+  const screen = new ScreenInstance(findRoute(path)!, {}, stub)
   screen.attach()
   screen.fire('show')
   return { screen, provide: { [SCREEN_KEY as symbol]: screen } }
@@ -15,7 +17,6 @@ export function inScreen(path = 'pages/mine/setting') {
 
 /** A fresh navigator whose screens are empty stand-ins, opened as `urls` in order. */
 export async function stackOf(...urls: string[]): Promise<{ nav: Navigator; restore: () => void }> {
-  const stub: Component = markRaw(defineComponent({ render: () => h('div') }))
   const patched: Array<[RouteDef, RouteDef['load']]> = []
   for (const url of urls) {
     const route = findRoute(url.replace(/^\//, '').split('?')[0])!
