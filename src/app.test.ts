@@ -45,7 +45,7 @@ describe('application object', () => {
     expect(app.paths()).toEqual(['pages/home/index', 'pages/update/index'])
     expect(app.screen().textContent).toContain('新功能')
     // the screen underneath stays drawn under the transparent dialog
-    const home = app.wrapper.element.querySelector<HTMLElement>('[data-route="pages/home/index"]')!
+    const home = app.root.querySelector<HTMLElement>('[data-route="pages/home/index"]')!
     expect(home.style.display).not.toBe('none')
     app.screen().querySelector<HTMLButtonElement>('.update-btn:not(.update-btn--ghost)')!.click()
     expect(app.device.opened).toEqual(['https://example.test/app.apk'])

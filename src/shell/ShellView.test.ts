@@ -11,7 +11,7 @@ afterEach(() => app?.unmount())
 describe('shell view', () => {
   it('should draw the four tabs under a tab screen only, in order, with the selected one red', async () => {
     app = await mountShell({ url: '/pages/home/index' })
-    const tabs = [...app.wrapper.element.querySelectorAll<HTMLElement>('.shell-tabbar__item')]
+    const tabs = [...app.root.querySelectorAll<HTMLElement>('.shell-tabbar__item')]
     expect(tabs.map((t) => t.textContent?.trim())).toEqual(['首页', '消息', '订单', '我的'])
     expect(tabs[0].style.color).toMatch(/^(#D8162F|rgb\(216, 22, 47\))$/i)
     expect(tabs[1].style.color).toMatch(/^(#7A7E83|rgb\(122, 126, 131\))$/i)
@@ -23,14 +23,14 @@ describe('shell view', () => {
 
     await app.nav.navigateTo('/pages/mine/setting')
     await app.flush()
-    expect(app.wrapper.element.querySelector('.shell-tabbar')).toBeNull()
+    expect(app.root.querySelector('.shell-tabbar')).toBeNull()
   })
 
   it('should show and hide the red dot of a tab', async () => {
     app = await mountShell({ url: '/pages/message/index' })
     showTabBarRedDot(1)
     await app.flush()
-    const dot = () => app.wrapper.element.querySelectorAll('.shell-tabbar__item')[1].querySelector('.shell-tabbar__dot')
+    const dot = () => app.root.querySelectorAll('.shell-tabbar__item')[1].querySelector('.shell-tabbar__dot')
     expect(dot()).not.toBeNull()
     hideTabBarRedDot(1)
     await app.flush()

@@ -16,6 +16,8 @@ import { createFakeDevice, type FakeDevice } from '@/shell/testing/fakeDevice'
 
 export interface Harness {
   wrapper: VueWrapper
+  /** The shell's root element. */
+  root: HTMLElement
   nav: Navigator
   http: FakeHttp
   ui: FakeUi
@@ -60,8 +62,10 @@ export async function mountShell(opts: HarnessOptions = {}): Promise<Harness> {
     await vi.advanceTimersByTimeAsync(0)
     await nextTick()
   }
+  const root = wrapper.element as HTMLElement
   const h: Harness = {
     wrapper,
+    root,
     nav,
     http,
     ui,
@@ -69,7 +73,7 @@ export async function mountShell(opts: HarnessOptions = {}): Promise<Harness> {
     storage,
     flush,
     screen() {
-      const el = wrapper.element.querySelector<HTMLElement>(`.shell-screen[data-route="${nav.top?.path}"]`)
+      const el = root.querySelector<HTMLElement>(`.shell-screen[data-route="${nav.top?.path}"]`)
       if (!el) throw new Error('no screen on view')
       return el
     },
