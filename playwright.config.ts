@@ -36,7 +36,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       PLOVERLY_DEMO: '1',
-      PLOVERLY_DATA_DIR: dataDir,
+      PLOVERLY_UPLOADS: join(dataDir, 'uploads'),
       PLOVERLY_DB: join(dataDir, 'e2e.sqlite'),
     },
   },
