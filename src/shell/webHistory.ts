@@ -18,6 +18,8 @@ export function createWebHistory(win: Window = window): WebHistory {
   const session = Math.random().toString(36).slice(2)
   let gen = 0
   let ignorePops = 0
+  // A hash typed by hand already made its own history entry: the push it causes takes that entry over.
+  let adoptEntry = false
   let nav: Navigator | null = null
 
   const state = (depth: number): EntryState => ({ ploverly: session, gen, depth })
@@ -44,8 +46,11 @@ export function createWebHistory(win: Window = window): WebHistory {
       // A hash typed or followed by hand opens that screen.
       const { route } = parseUrl(win.location.hash.slice(1))
       if (route) {
+        adoptEntry = !route.isTabBar
         const open = route.isTabBar ? nav.switchTab.bind(nav) : nav.navigateTo.bind(nav)
-        void open(win.location.hash.slice(1)).catch(() => undefined)
+        void open(win.location.hash.slice(1)).catch(() => {
+          adoptEntry = false
+        })
         return
       }
     }
@@ -55,6 +60,11 @@ export function createWebHistory(win: Window = window): WebHistory {
 
   return {
     push(url, depth) {
+      if (adoptEntry) {
+        adoptEntry = false
+        win.history.replaceState(state(depth), '', hashOf(url))
+        return
+      }
       win.history.pushState(state(depth), '', hashOf(url))
     },
     replace(url, depth) {
