@@ -45,7 +45,7 @@ const listOf = (rows: unknown[], extra: Record<string, unknown> = {}): Answer =>
   list: { rows: Number((req.data as { nowPage: number }).nowPage) === 1 ? rows : [] },
 })
 
-function messages(popup: unknown, opts: { notice?: unknown; unread?: number } = {}): Answer {
+function messages(popup: unknown, opts: { notice?: unknown; unread?: number } = {}): (req: HttpRequest) => unknown {
   return (req: HttpRequest) => {
     const type = Number((req.data as { show_type: number }).show_type)
     if (type === 20) return popup
