@@ -313,17 +313,18 @@ describe('home: publish countdowns', () => {
     row(3, { end_time: 0 }),
     row(4, { end_time: 50, pay_money: 0 }),
     row(5, { end_time: 50, is_public: 1 }),
+    row(6, { end_time: 5 }),
   ]
   const clocks = () => $$('.article-row').map((r) => r.querySelector('.article-row__clock')?.textContent ?? null)
 
-  it('should count each paid, non-public row down on its own and reload at zero', async () => {
+  it('should count each paid, non-public row down on its own and reload once at zero', async () => {
     await open({ answers: { [LIST]: listOf(counting) } })
-    expect(clocks()).toEqual(['00: 00: 05', '01: 02: 05', null, null, null])
+    expect(clocks()).toEqual(['00: 00: 05', '01: 02: 05', null, null, null, '00: 00: 05'])
     expect($('.article-row__countdown b')!.textContent).toBe('公开倒计时')
     await tapTab(1)
     const before = { list: firstPages().length, rank: app.http.calls(RANK).length }
     await app.flush(3000)
-    expect(clocks()).toEqual(['00: 00: 02', '01: 02: 02', null, null, null])
+    expect(clocks()).toEqual(['00: 00: 02', '01: 02: 02', null, null, null, '00: 00: 02'])
     await app.flush(2000)
     expect(firstPages()).toHaveLength(before.list + 1)
     expect(app.http.calls(RANK)).toHaveLength(before.rank + 1)
