@@ -49,9 +49,12 @@ function loggerOptions(logger: ServerDeps['logger']) {
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const calls = resolveCalls(builtCalls, deps.calls)
+  // Unique per instance without a random draw per request.
+  const idPrefix = randomBytes(3).toString('hex')
+  let requests = 0
   const app = Fastify({
     logger: loggerOptions(deps.logger),
-    genReqId: () => randomBytes(6).toString('hex'),
+    genReqId: () => `${idPrefix}-${(++requests).toString(36)}`,
     bodyLimit: 1024 * 1024,
     return503OnClosing: false,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },

@@ -6,7 +6,7 @@ import type { UserRow } from './db/database.ts'
 import type { ServerDeps } from './deps.ts'
 import { checkToken } from './domain/sessions.ts'
 import { Refusal, STATUS, TEXT, success } from './envelope.ts'
-import { problemText, readQuery } from './params.ts'
+import { noParams, problemText, readQuery } from './params.ts'
 
 function presentedToken(request: FastifyRequest, headers: readonly string[]): string {
   for (const name of headers) {
@@ -33,7 +33,7 @@ async function loggedInUser(deps: ServerDeps, token: string): Promise<{ user: Us
 }
 
 function rawParams(entry: CatalogEntry, def: CallDefinition, request: FastifyRequest): unknown {
-  if (def.input === 'multipart') return {}
+  if (def.input === 'multipart' || def.params === noParams) return {}
   if (entry.method === 'GET') return readQuery(request.query)
   if (request.isMultipart()) throw new Refusal(TEXT.badRequest)
   return request.body ?? {}

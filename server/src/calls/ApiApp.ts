@@ -8,8 +8,7 @@ const latestVersion = preparedQuery((db) =>
     .selectFrom('app_versions')
     .select(['edition_number', 'edition_name', 'edition_issue', 'package_type', 'edition_silence', 'edition_url', 'describe'])
     .orderBy('edition_number', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1),
+    .orderBy('id', 'desc'),
 )
 
 export const gethotUpdate = defineCall({

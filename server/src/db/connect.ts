@@ -28,6 +28,8 @@ export interface DbHandle {
   readonly schema?: string
   /** Runs one compiled read statement outside any transaction, statement cached. */
   readRows(sql: string, params: readonly unknown[]): Promise<unknown[]>
+  /** The same, stopping at the first row. */
+  readFirst(sql: string, params: readonly unknown[]): Promise<unknown>
   /** Per-handle memo for compiled query templates (see prepared.ts). */
   readonly memo: Map<object, unknown>
   close(): Promise<void>
@@ -57,26 +59,46 @@ function openSqlite(options: Extract<DbOptions, { kind: 'sqlite' }>): DbHandle {
   // Hot reads go through a second connection: in WAL mode it sees only committed data, so a read
   // never observes half of a transaction that Kysely has open on the writer.
   let reader: BetterSqlite3.Database | undefined
-  const statements = new Map<string, BetterSqlite3.Statement>()
+  const statements = new Map<string, { stmt: BetterSqlite3.Statement; toRow: (values: unknown[]) => unknown }>()
   const readerConnection = () => {
     if (!reader) {
-      reader = options.file === ':memory:' ? writer : new BetterSqlite3(options.file, { readonly: true })
-      if (reader !== writer) reader.pragma('busy_timeout = 5000')
+      if (options.file === ':memory:') reader = writer
+      else {
+        // Not opened read-only: a read-only connection cannot share the WAL index and would
+        // rescan the whole WAL on every read. query_only keeps it from writing all the same.
+        reader = new BetterSqlite3(options.file)
+        reader.pragma('busy_timeout = 5000')
+        reader.pragma('query_only = 1')
+      }
     }
     return reader
   }
 
+  // Rows come back as arrays and are shaped by a function compiled per statement: better-sqlite3
+  // builds row objects key by key, which costs more than the query on wide rows.
+  const statement = (sql: string) => {
+    let entry = statements.get(sql)
+    if (!entry) {
+      const stmt = readerConnection().prepare(sql)
+      const keys = stmt.columns().map((c, i) => `${JSON.stringify(c.name)}: v[${i}]`)
+      const toRow = new Function('v', `return { ${keys.join(', ')} }`) as (values: unknown[]) => unknown
+      entry = { stmt: stmt.raw(true), toRow }
+      statements.set(sql, entry)
+    }
+    return entry
+  }
   return {
     kind: 'sqlite',
     db,
     memo: new Map(),
     async readRows(sql, params) {
-      let stmt = statements.get(sql)
-      if (!stmt) {
-        stmt = readerConnection().prepare(sql)
-        statements.set(sql, stmt)
-      }
-      return stmt.all(...(params as unknown[]))
+      const { stmt, toRow } = statement(sql)
+      return (stmt.all(...(params as unknown[])) as unknown[][]).map(toRow)
+    },
+    async readFirst(sql, params) {
+      const { stmt, toRow } = statement(sql)
+      const values = stmt.get(...(params as unknown[])) as unknown[] | undefined
+      return values && toRow(values)
     },
     async close() {
       if (reader && reader !== writer) reader.close()
@@ -94,19 +116,23 @@ function openPostgres(options: Extract<DbOptions, { kind: 'postgres' }>): DbHand
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   const names = new Map<string, string>()
+  const readRows = async (sql: string, params: readonly unknown[]) => {
+    let name = names.get(sql)
+    if (!name) {
+      name = `hot_${names.size + 1}`
+      names.set(sql, name)
+    }
+    const result = await pool.query({ name, text: sql, values: params as unknown[] })
+    return result.rows
+  }
   return {
     kind: 'postgres',
     db,
     schema: options.schema ?? 'public',
     memo: new Map(),
-    async readRows(sql, params) {
-      let name = names.get(sql)
-      if (!name) {
-        name = `hot_${names.size + 1}`
-        names.set(sql, name)
-      }
-      const result = await pool.query({ name, text: sql, values: params as unknown[] })
-      return result.rows
+    readRows,
+    async readFirst(sql, params) {
+      return (await readRows(sql, params))[0]
     },
     async close() {
       await db.destroy() // ends the pool

@@ -1,6 +1,8 @@
 // Read queries written with Kysely but compiled once per database and run as cached statements:
 // Kysely compiles and prepares on every call, which costs more than the lookup on hot paths.
 // Arguments must be used as plain values (`where(col, '=', arg)`), not spread into lists.
+// Leave out `.limit(1)` for `first()`: SQLite reads only the first row anyway, and a bound LIMIT
+// keeps it from its cheaper top-row plan.
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { DbHandle } from './connect.ts'
 import type { Database } from './database.ts'
@@ -42,15 +44,15 @@ export function preparedQuery<A extends unknown[], R>(
     }
     return t
   }
-  const all = async (handle: DbHandle, ...args: A) => {
-    const t = template(handle)
-    const params = t.slots.map((s) => ('arg' in s ? args[s.arg] : s.value))
-    return (await handle.readRows(t.sql, params)) as R[]
-  }
+  const bind = (t: Template, args: A) => t.slots.map((s) => ('arg' in s ? args[s.arg] : s.value))
   return {
-    all,
-    async first(handle, ...args) {
-      return (await all(handle, ...args))[0]
+    all(handle, ...args) {
+      const t = template(handle)
+      return handle.readRows(t.sql, bind(t, args)) as Promise<R[]>
+    },
+    first(handle, ...args) {
+      const t = template(handle)
+      return handle.readFirst(t.sql, bind(t, args)) as Promise<R | undefined>
     },
   }
 }

@@ -1,5 +1,5 @@
 // A fresh, migrated database for one test file: an SQLite file in a temp folder, or, when
-// PLOVERLY_TEST_PG_URL is set, a schema of its own on that PostgreSQL server.
+// PLOVERLY_TEST_PG_URL is set, a database of its own on that PostgreSQL server.
 import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -18,27 +18,33 @@ export interface TestDatabase {
 
 export const testPgUrl = (): string | undefined => process.env.PLOVERLY_TEST_PG_URL || undefined
 
+async function adminQuery(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(sql)
+  } finally {
+    await client.end()
+  }
+}
+
 export async function createTestDatabase(): Promise<TestDatabase> {
   const url = testPgUrl()
   if (url) {
-    const schema = `t_${randomBytes(6).toString('hex')}`
-    const admin = new pg.Client({ connectionString: url })
-    await admin.connect()
-    await admin.query(`create schema ${schema}`)
-    await admin.end()
-    const open = async () => openDatabase({ kind: 'postgres', url, schema, max: 4 })
+    // A database rather than a schema per file: Kysely's migrator looks at every schema of the
+    // database, and trips over the tables of files that are dropping theirs at the same moment.
+    const name = `ploverly_t_${randomBytes(6).toString('hex')}`
+    await adminQuery(url, `create database ${name}`)
+    const own = new URL(url)
+    own.pathname = `/${name}`
+    const open = async () => openDatabase({ kind: 'postgres', url: own.href, max: 4 })
     const first = await open()
     await migrateToLatest(first)
     await first.close()
     return {
       kind: 'postgres',
       open,
-      async destroy() {
-        const c = new pg.Client({ connectionString: url })
-        await c.connect()
-        await c.query(`drop schema if exists ${schema} cascade`)
-        await c.end()
-      },
+      destroy: () => adminQuery(url, `drop database if exists ${name} with (force)`),
     }
   }
   const dir = await mkdtemp(join(tmpdir(), 'ploverly-test-'))

@@ -92,6 +92,8 @@ export async function up(db: Db): Promise<void> {
     .addColumn('describe', 'text', text)
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
+  // The update check reads the newest version on every app start and foreground return.
+  await db.schema.createIndex('app_versions_newest').on('app_versions').columns(['edition_number', 'id']).execute()
 
   await db.schema
     .createTable('settings')

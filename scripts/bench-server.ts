@@ -1,0 +1,220 @@
+// Server throughput: requests per second and p99 latency of the hottest calls at 50 concurrent
+// keep-alive connections on loopback, each against a bare node:http server answering the same
+// bytes in the same run. The servers run in a child process and the load comes from a few worker
+// processes, so neither side shares the servers' thread.
+// Usage: node --import tsx scripts/bench-server.ts [--json]
+import { fork, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const CONNECTIONS = 50
+const WARMUP_MS = 300
+const MAX_MS = 1500
+const MAX_REQUESTS = 40_000
+// Bare and app runs alternate; the best round of each counts, which filters out moments when
+// other work on the machine steals the CPU.
+const ROUNDS = 3
+const TARGET = 0.5
+
+interface Target {
+  name: string
+  path: string
+  headers: Record<string, string>
+}
+
+interface Ready {
+  appPort: number
+  barePort: number
+  targets: Target[]
+}
+
+// ---- child: the two servers ------------------------------------------------------------------
+
+async function serve() {
+  const { buildServer } = await import('../server/src/app.ts')
+  const { devAdapters } = await import('../server/src/adapters/adapters.ts')
+  const { systemClock } = await import('../server/src/clock.ts')
+  const { openDatabase } = await import('../server/src/db/connect.ts')
+  const { migrateToLatest } = await import('../server/src/db/migrate.ts')
+  const { seedDatabase } = await import('../server/src/db/seed.ts')
+  const { issueSession } = await import('../server/src/domain/sessions.ts')
+  const { SESSION_TTL_SECONDS, UPLOAD_MAX_BYTES } = await import('../server/src/deps.ts')
+
+  const dir = mkdtempSync(join(tmpdir(), 'ploverly-bench-'))
+  const database = await openDatabase({ kind: 'sqlite', file: join(dir, 'bench.db') })
+  await migrateToLatest(database)
+  const scrypt = { log2N: 10, r: 8, p: 1 }
+  await seedDatabase(database, { now: systemClock.now(), demo: true, demoPassword: 'bench-pass', scrypt })
+  const app = await buildServer({
+    database,
+    clock: systemClock,
+    adapters: devAdapters(() => undefined),
+    settings: {
+      demo: true, uploadsDir: join(dir, 'uploads'), clientDir: null, publicUrl: '',
+      sessionTtlSeconds: SESSION_TTL_SECONDS, uploadMaxBytes: UPLOAD_MAX_BYTES, scrypt,
+    },
+  })
+  const token = await issueSession(database, 1001, { now: systemClock.now(), ttlSeconds: SESSION_TTL_SECONDS })
+  const targets: Target[] = [
+    { name: 'gethotUpdate', path: '/api/ApiApp/getUpdateData', headers: { 'access-token': '' } },
+    { name: 'userMyLoginData', path: '/api/ApiUser/my_login_data', headers: { 'access-token': token } },
+  ]
+  const bodies = new Map<string, Buffer>()
+  for (const t of targets) {
+    const res = await app.inject({ method: 'GET', url: t.path, headers: t.headers })
+    if (res.json().status !== 1) throw new Error(`${t.name} answered ${res.body}`)
+    bodies.set(t.path, res.rawPayload)
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 })
+
+  const bare = http.createServer((req, res) => {
+    const body = bodies.get(req.url ?? '') ?? Buffer.from('{}')
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
+    res.end(body)
+  })
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
+
+  const port = (s: { address(): unknown }) => (s.address() as { port: number }).port
+  process.send?.({ appPort: port(app.server), barePort: port(bare), targets } satisfies Ready)
+  process.on('disconnect', async () => {
+    bare.close()
+    await app.close()
+    await database.close()
+    rmSync(dir, { recursive: true, force: true })
+    process.exit(0)
+  })
+}
+
+// ---- load workers: each drives its share of the connections ---------------------------------
+
+const LOAD_WORKERS = 4
+
+interface Job {
+  port: number
+  target: Target
+  connections: number
+  startAt: number
+  stopAt: number
+  maxRequests: number
+}
+
+interface JobResult {
+  latencies: number[]
+  errors: number
+}
+
+interface Result {
+  rps: number
+  p99: number
+  requests: number
+  errors: number
+}
+
+function once(agent: http.Agent, port: number, target: Target): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, path: target.path, headers: target.headers, agent }, (res) => {
+      res.on('data', () => undefined)
+      res.on('end', () => resolve(res.statusCode === 200))
+    })
+    req.on('error', () => resolve(false))
+    req.end()
+  })
+}
+
+async function runJob(job: Job): Promise<JobResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections })
+  const latencies: number[] = []
+  let errors = 0
+  const worker = async () => {
+    for (;;) {
+      const now = Date.now()
+      if (now >= job.stopAt || latencies.length >= job.maxRequests) return
+      const t0 = performance.now()
+      const ok = await once(agent, job.port, job.target)
+      if (Date.now() < job.startAt) continue // warm-up
+      if (ok) latencies.push(performance.now() - t0)
+      else errors++
+    }
+  }
+  await Promise.all(Array.from({ length: job.connections }, worker))
+  agent.destroy()
+  return { latencies, errors }
+}
+
+function loadWorker() {
+  process.on('message', async (job: Job) => process.send?.(await runJob(job)))
+}
+
+// ---- parent -----------------------------------------------------------------------------------
+
+async function load(workers: ChildProcess[], port: number, target: Target): Promise<Result> {
+  const startAt = Date.now() + WARMUP_MS
+  const stopAt = startAt + MAX_MS
+  const per = Math.ceil(CONNECTIONS / workers.length)
+  const results = await Promise.all(
+    workers.map((w, i) => {
+      const connections = Math.min(per, CONNECTIONS - i * per)
+      return new Promise<JobResult>((resolve) => {
+        w.once('message', (m) => resolve(m as JobResult))
+        w.send({ port, target, connections, startAt, stopAt, maxRequests: Math.ceil(MAX_REQUESTS / workers.length) } satisfies Job)
+      })
+    }),
+  )
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
+  const elapsed = (Math.min(Date.now(), stopAt) - startAt) / 1000
+  return {
+    rps: latencies.length / elapsed,
+    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? NaN,
+    requests: latencies.length,
+    errors: results.reduce((n, r) => n + r.errors, 0),
+  }
+}
+
+async function main() {
+  const json = process.argv.includes('--json')
+  const self = new URL(import.meta.url).pathname
+  const child: ChildProcess = fork(self, ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const workers = Array.from({ length: LOAD_WORKERS }, () => fork(self, ['--load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }))
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ready))
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+  })
+  const rows: { name: string; app: Result; bare: Result; ratio: number; p99Ratio: number }[] = []
+  try {
+    const best = (a: Result | undefined, b: Result) => (!a || b.rps > a.rps ? b : a)
+    for (const target of ready.targets) {
+      let bare: Result | undefined
+      let app: Result | undefined
+      for (let round = 0; round < ROUNDS; round++) {
+        bare = best(bare, await load(workers, ready.barePort, target))
+        app = best(app, await load(workers, ready.appPort, target))
+      }
+      if (!bare || !app) throw new Error('no rounds ran')
+      rows.push({ name: target.name, app, bare, ratio: app.rps / bare.rps, p99Ratio: bare.p99 / app.p99 })
+    }
+  } finally {
+    child.disconnect()
+    for (const w of workers) w.disconnect()
+  }
+  if (json) {
+    console.log(JSON.stringify({ connections: CONNECTIONS, target: TARGET, rows }))
+  } else {
+    console.log(`server: ${CONNECTIONS} connections on loopback, SQLite, best of ${ROUNDS} rounds against bare node:http with the same bytes`)
+    for (const r of rows) {
+      const errs = r.app.errors + r.bare.errors
+      console.log(
+        `server ${r.name}: ${Math.round(r.app.rps)} req/s (bare ${Math.round(r.bare.rps)}), ratio ${r.ratio.toFixed(2)}; ` +
+          `p99 ${r.app.p99.toFixed(2)} ms (bare ${r.bare.p99.toFixed(2)}), ratio ${r.p99Ratio.toFixed(2)}` +
+          (errs ? `; ${errs} failed requests` : ''),
+      )
+    }
+    const worst = Math.min(...rows.map((r) => r.ratio))
+    console.log(`server throughput ratio ${worst.toFixed(2)} (target ${TARGET}): ${worst >= TARGET ? 'ok' : 'below target'}`)
+  }
+}
+
+if (process.argv.includes('--serve')) await serve()
+else if (process.argv.includes('--load')) loadWorker()
+else await main()
