@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountShell, type Harness } from '@/test/harness'
 import { findRoute } from './routes'
-import { onShow } from './lifecycle'
+import { onLoad, onShow } from './lifecycle'
 import { showTabBarRedDot, hideTabBarRedDot } from './tabBar'
 
 let app: Harness
@@ -77,5 +77,39 @@ describe('shell view', () => {
     app.screen().querySelector<HTMLElement>('.van-nav-bar__left')!.click()
     await app.flush()
     expect(app.paths()).toEqual(['pages/home/index'])
+  })
+})
+
+describe('screen lifecycle order', () => {
+  it('should run onLoad before the screen draws its children, and onShow once they are mounted', async () => {
+    const order: string[] = []
+    const Child = defineComponent({
+      props: { pid: { type: String, required: true } },
+      setup(props) {
+        order.push(`child setup pid=${props.pid}`)
+        onShow(() => order.push('child show'))
+        return () => h('i')
+      },
+    })
+    const Screen = defineComponent({
+      setup() {
+        const pid = ref('')
+        onLoad((q) => {
+          pid.value = q.pid ?? ''
+          order.push('load')
+        })
+        onShow(() => order.push('show'))
+        return () => h(Child, { pid: pid.value })
+      },
+    })
+    const route = findRoute('pages/home/attention')!
+    const original = route.load
+    ;(route as { load: typeof route.load }).load = async () => ({ default: Screen })
+    try {
+      app = await mountShell({ url: '/pages/home/attention?pid=p9' })
+      expect(order).toEqual(['load', 'child setup pid=p9', 'show', 'child show'])
+    } finally {
+      ;(route as { load: typeof route.load }).load = original
+    }
   })
 })

@@ -1,5 +1,5 @@
 // Screen lifecycle hooks for screens and the components inside them.
-import { computed, inject, type ComputedRef, type InjectionKey } from 'vue'
+import { computed, inject, onBeforeMount, type ComputedRef, type InjectionKey } from 'vue'
 import type { Query, ScreenInstance } from './navigator'
 
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen')
@@ -10,7 +10,10 @@ function currentScreen(): ScreenInstance | undefined {
 
 /** Once per screen instance, with the route's query (values as text). */
 export function onLoad(hook: (query: Query) => unknown): void {
-  currentScreen()?.on('load', hook)
+  const screen = currentScreen()
+  if (!screen) return
+  screen.on('load', hook)
+  onBeforeMount(() => screen.deliverLoad())
 }
 
 /** Every time the screen becomes visible: creation, return to it, the app coming back. */

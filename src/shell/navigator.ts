@@ -45,6 +45,16 @@ export class ScreenInstance {
     this.hooks[event].push(hook)
   }
 
+  /**
+   * Runs a waiting `load` before the screen draws its children, so that what onLoad sets from the
+   * query is in place when they first render; show and the rest wait for attach().
+   */
+  deliverLoad(): void {
+    if (this.attached || this.pending[0] !== 'load') return
+    this.pending.shift()
+    this.run('load')
+  }
+
   /** Called by the host once the screen is mounted: delivers what happened meanwhile. */
   attach(): void {
     if (this.attached) return
