@@ -5,7 +5,7 @@ import type { CallDefinition } from './call.ts'
 import type { UserRow } from './db/database.ts'
 import type { ServerDeps } from './deps.ts'
 import { checkToken } from './domain/sessions.ts'
-import { Refusal, STATUS, TEXT, success } from './envelope.ts'
+import { type Answer, Refusal, STATUS, TEXT, refusal, success } from './envelope.ts'
 import { noParams, problemText, readQuery } from './params.ts'
 
 function presentedToken(request: FastifyRequest, headers: readonly string[]): string {
@@ -41,28 +41,37 @@ function rawParams(entry: CatalogEntry, def: CallDefinition, request: FastifyReq
 
 export function dispatcher(entry: CatalogEntry, def: CallDefinition, deps: ServerDeps) {
   return async function handleCall(request: FastifyRequest, reply: FastifyReply) {
-    const token = presentedToken(request, def.tokenHeaders)
-    const login = def.needsLogin ? await loggedInUser(deps, token) : null
-    const parsed = def.params.safeParse(rawParams(entry, def, request))
-    if (!parsed.success) throw new Refusal(problemText(parsed.error))
-    const viewer = async () => {
-      if (login) return login.user
-      if (!token) return null
-      const check = await checkToken(deps.database, token, deps.clock.now())
-      return check.kind === 'ok' ? check.user : null
-    }
-    const answer = await def.handle({
-      params: parsed.data,
-      user: login?.user ?? null,
-      sessionId: login?.sessionId ?? null,
-      token,
-      viewer,
-      deps,
-      now: deps.clock.now(),
-      request,
-      log: request.log,
-    })
     reply.header('cache-control', 'no-store')
-    return success(answer)
+    try {
+      return success(await run(entry, def, deps, request))
+    } catch (err) {
+      // Refusals are ordinary answers; anything else goes to the app's error handler.
+      if (err instanceof Refusal) return refusal(err.info, err.status)
+      throw err
+    }
   }
+}
+
+async function run(entry: CatalogEntry, def: CallDefinition, deps: ServerDeps, request: FastifyRequest): Promise<Answer> {
+  const token = presentedToken(request, def.tokenHeaders)
+  const login = def.needsLogin ? await loggedInUser(deps, token) : null
+  const parsed = def.params.safeParse(rawParams(entry, def, request))
+  if (!parsed.success) throw new Refusal(problemText(parsed.error))
+  const viewer = async () => {
+    if (login) return login.user
+    if (!token) return null
+    const check = await checkToken(deps.database, token, deps.clock.now())
+    return check.kind === 'ok' ? check.user : null
+  }
+  return def.handle({
+    params: parsed.data,
+    user: login?.user ?? null,
+    sessionId: login?.sessionId ?? null,
+    token,
+    viewer,
+    deps,
+    now: deps.clock.now(),
+    request,
+    log: request.log,
+  })
 }

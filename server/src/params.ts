@@ -48,9 +48,11 @@ function wholeNumber(v: unknown, digits = 15): number | undefined {
 }
 
 // C0/C1 controls and the bidirectional overrides have no place in user text.
+/* eslint-disable no-control-regex -- matching control characters is the point */
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 const CONTROL_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
+/* eslint-enable no-control-regex */
 
 export const p = {
   /** A record id: a positive whole number. */

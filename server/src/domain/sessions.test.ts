@@ -70,6 +70,13 @@ describe('login state of a call that needs login', () => {
     expect((await t.call('userMyLoginData', {}, { token })).status).toBe(110004)
   })
 
+  it('leaves exactly one working token after simultaneous logins of one user', async () => {
+    const tokens = await Promise.all(Array.from({ length: 6 }, () => t.loginAs(1837)))
+    const answers = await Promise.all(tokens.map((token) => t.call('userMyLoginData', {}, { token })))
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
+    expect(answers.filter((a) => a.status === 110003)).toHaveLength(5)
+  })
+
   it('stores only a hash of the token, and keeps one live session per user', async () => {
     const token = await t.loginAs(1003)
     await t.loginAs(1003)
