@@ -20,6 +20,12 @@ export interface FakeHttp extends HttpTransport {
   pathOf(req: HttpRequest): string
 }
 
+/**
+ * A screen that asks one path more often than this is looping (a paged list under happy-dom sees
+ * its end at once, so a fake that always answers rows would be asked for ever): fail loudly.
+ */
+export const RUNAWAY_LIMIT = 200
+
 export const NETWORK_DOWN = Symbol('network down')
 export const TIMED_OUT = Symbol('timed out')
 
@@ -34,6 +40,11 @@ export function createFakeHttp(base = '/api/'): FakeHttp {
     async request(req): Promise<HttpResponse> {
       fake.requests.push(req)
       const path = fake.pathOf(req)
+      if (fake.requests.filter((r) => fake.pathOf(r) === path).length > RUNAWAY_LIMIT) {
+        const msg = `runaway requests: ${path} asked more than ${RUNAWAY_LIMIT} times (answer the last page with no rows)`
+        console.error(msg)
+        throw new Error(msg)
+      }
       if (!(path in fake.answers)) return { statusCode: 200, data: { status: 1, info: 'ok', data: {} } }
       const a = fake.answers[path]
       const body = typeof a === 'function' ? await (a as (r: HttpRequest) => unknown)(req) : a
