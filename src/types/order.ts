@@ -1,0 +1,98 @@
+// Purchase, spending and top-up records as the client sends and reads them; the server imports
+// these with `import type`. Money is yuan as a decimal number or numeric text.
+
+/** What the cashier sends with `userAppPayOrder`: "20" Alipay, "10" WeChat (in-app bridge). */
+export interface AppPayOrderParams {
+  luid: string
+  article_id: string
+  pay_type: '10' | '20'
+}
+
+/** `data` of `userAppPayOrder`: the order string handed to the payment bridge unchanged. */
+export interface AppPayOrderData {
+  order_string: string
+}
+
+/** What the cashier sends with `userPayOrder`. */
+export interface PayOrderParams {
+  luid: string
+  pay_channel: 'lakala' | 'balance'
+  article_id: string
+}
+
+/** Top-level fields of the `userPayOrder` answer, beside `status`. */
+export interface PayOrderAnswer {
+  /** "lakala": the hosted payment page's address */
+  pay_params?: string
+  /** 2 (with `msg` and `jump_url`): tell the reader `msg`, then open the route `jump_url` */
+  code?: number | string
+  msg?: string
+  jump_url?: string
+  /** "balance": the scheme bought, opened again */
+  article_id?: number | string
+}
+
+/** The query of `getMyBuyList`: the Orders tab sends all three, the purchased schemes screen `nowPage` only. */
+export interface MyBuyListParams {
+  nowPage: number
+  kw?: string
+  /** 10 paid, 0 unpaid */
+  pay_result?: 10 | 0
+}
+
+/** A spending record (`data.record_list.rows` of `getUserMoneyMyData` with `nowPage`). */
+export interface SpendingRecord {
+  id: number
+  /** the amount as display text, sign and decimals as the server writes them */
+  get_num_txt: string
+  title: string
+  addtime: number | string
+}
+
+/** The wallet figures (`data.base_data` of `getUserMoneyMyData`). */
+export interface WalletFigures {
+  /** revenue, not yet withdrawable */
+  now_num: number | string
+  withdrawable_num: number | string
+}
+
+/** The top-up limits inside `data.db_cfg_data` of `getFenxiaodbData`; empty or 0 means the default. */
+export interface RechargeLimits {
+  min_recharge_money: number | string
+  max_recharge_money: number | string
+}
+
+/** What the top-up screen sends with `userRechargePay`. */
+export interface RechargePayParams {
+  /** the user's id */
+  luid: number | string
+  currentType: 'lakala' | 'alipay'
+  /** the amount as typed */
+  rechargeMoney: string
+}
+
+/** Top-level field of the `userRechargePay` answer: the hosted payment page's address. */
+export interface RechargePayAnswer {
+  pay_params?: string
+}
+
+/** The query of `getRechargeDetails`; `sel_month` ("yyyy-mm") only once a month is picked. */
+export interface RechargeDetailsParams {
+  nowPage: number
+  sel_month?: string
+}
+
+/** A top-up record (`data.list.rows` of `getRechargeDetails`). */
+export interface RechargeRecord {
+  addtime: number | string
+  title: string
+  /** payment order number; may be empty */
+  pay_order: string
+  /** amount topped up */
+  get_num: number | string
+  /** balance after the top-up */
+  user_now_num: number | string
+  /** name of the payment channel */
+  pay_type_name: string
+}
+
