@@ -1,5 +1,6 @@
 // Table shapes as Kysely sees them. Money is integer fen, times are unix seconds.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { DiscoveryTables } from './tables/discovery.ts'
 
 /** Set by the database on insert; never written afterwards by hand. */
 type Id = Generated<number>
@@ -87,7 +88,7 @@ export interface SettingsTable {
   updated_at: number
 }
 
-export interface Database {
+export interface Database extends DiscoveryTables {
   users: UsersTable
   sessions: SessionsTable
   uploads: UploadsTable
