@@ -1,5 +1,6 @@
 // Table shapes as Kysely sees them. Money is integer fen, times are unix seconds.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { AccountTables } from './tables/account.ts'
 import type { DiscoveryTables } from './tables/discovery.ts'
 
 /** Set by the database on insert; never written afterwards by hand. */
@@ -38,6 +39,8 @@ export interface UsersTable {
   prices_fall: ColumnType<number, number | undefined, number>
   gameplay_content: ColumnType<string, string | undefined, string>
   max_child_author_num: ColumnType<number, number | undefined, number>
+  /** Set when the account was deleted; the row stays for its money records (migration 0002). */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>
   created_at: number
   updated_at: number
 }
@@ -88,7 +91,7 @@ export interface SettingsTable {
   updated_at: number
 }
 
-export interface Database extends DiscoveryTables {
+export interface Database extends AccountTables, DiscoveryTables {
   users: UsersTable
   sessions: SessionsTable
   uploads: UploadsTable
