@@ -35,6 +35,8 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
       sessionTtlSeconds: Math.round(days * 86400),
       uploadMaxBytes: UPLOAD_MAX_BYTES,
       scrypt: DEFAULT_SCRYPT_COST,
+      specialLoginNumber: env.PLOVERLY_SPECIAL_LOGIN_NUMBER || undefined,
+      wxUrl: env.PLOVERLY_WX_URL || undefined,
     },
     demoPassword: env.PLOVERLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     logLevel: env.LOG_LEVEL || 'warn',

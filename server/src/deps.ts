@@ -18,6 +18,10 @@ export interface ServerSettings {
   sessionTtlSeconds: number
   uploadMaxBytes: number
   scrypt: ScryptCost
+  /** A password login with this number answers `wxUrl` and starts no session (default in domain/account.ts). */
+  specialLoginNumber?: string
+  /** The address answered to the special login number. */
+  wxUrl?: string
 }
 
 export interface ServerDeps {
