@@ -21,6 +21,7 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${env.PORT}`)
   const days = Number(env.PLOVERLY_SESSION_DAYS || SESSION_TTL_SECONDS / 86400)
   if (!(days > 0)) throw new Error('PLOVERLY_SESSION_DAYS must be a positive number')
+  if (env.PLOVERLY_PAY_SECRET && env.PLOVERLY_PAY_SECRET.length < 16) throw new Error('PLOVERLY_PAY_SECRET must have at least 16 characters')
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -37,6 +38,7 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
       scrypt: DEFAULT_SCRYPT_COST,
       specialLoginNumber: env.PLOVERLY_SPECIAL_LOGIN_NUMBER || undefined,
       wxUrl: env.PLOVERLY_WX_URL || undefined,
+      paySecret: env.PLOVERLY_PAY_SECRET || undefined,
     },
     demoPassword: env.PLOVERLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     logLevel: env.LOG_LEVEL || 'warn',

@@ -22,6 +22,8 @@ export interface ServerSettings {
   specialLoginNumber?: string
   /** The address answered to the special login number. */
   wxUrl?: string
+  /** Key of the payment notification signatures (PLOVERLY_PAY_SECRET; demo default in domain/paySign.ts). */
+  paySecret?: string
 }
 
 export interface ServerDeps {
