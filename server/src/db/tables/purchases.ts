@@ -1,0 +1,74 @@
+// Payment orders and money records (migration 0004). Money is integer fen, times unix seconds.
+import type { ColumnType, Generated, Selectable } from 'kysely'
+
+type Id = Generated<number>
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+/** 10 a scheme, 20 a top-up. */
+export type OrderKind = 10 | 20
+/** 0 waiting for payment, 10 paid. */
+export type OrderState = 0 | 10
+/** How a payment is made: in-app Alipay or WeChat, the hosted page, or the wallet balance. */
+export type OrderChannel = 'alipay' | 'wxpay' | 'lakala' | 'balance'
+/**
+ * What a paid order did: `purchase` recorded the scheme, `topup` credited the balance, `credited`
+ * put money paid for a scheme already bought back into the buyer's balance.
+ */
+export type OrderOutcome = '' | 'purchase' | 'topup' | 'credited'
+
+/** One payment attempt; paid at most once. */
+export interface PayOrdersTable {
+  id: Id
+  /** Unique; what the payment bridge, the hosted page and the notifications name. */
+  order_no: string
+  kind: OrderKind
+  user_id: number
+  /** The scheme (kind 10); null for a top-up. */
+  article_id: number | null
+  /** The price or top-up amount fixed when the order was made. */
+  amount_fen: number
+  channel: OrderChannel
+  state: Defaulted<OrderState>
+  outcome: Defaulted<OrderOutcome>
+  /** The provider's number of the payment (sandbox: `sandbox-...`); empty for balance payments. */
+  trade_no: Defaulted<string>
+  created_at: number
+  paid_at: Defaulted<number>
+}
+
+/**
+ * 10 top-up, 20 scheme bought, 30 scheme sold (revenue), 40 payment for a scheme already bought
+ * credited back, 90 opening balance or operator adjustment.
+ */
+export type MoneyRecordKind = 10 | 20 | 30 | 40 | 90
+
+/**
+ * Which figure the row changes: `withdrawable` (the spendable balance, `withdrawable_num`), `now`
+ * (revenue not yet withdrawable, `now_num`), or `outside` (paid through a channel; no figure moves).
+ */
+export type MoneyBucket = 'withdrawable' | 'now' | 'outside'
+
+export interface MoneyRecordsTable {
+  id: Id
+  user_id: number
+  kind: MoneyRecordKind
+  bucket: MoneyBucket
+  /** Signed: credits positive, debits negative. */
+  amount_fen: number
+  /** The bucket's figure right after this row; 0 for `outside`. */
+  balance_after_fen: Defaulted<number>
+  order_id: number | null
+  article_id: number | null
+  title: Defaulted<string>
+  created_at: number
+  /** Revenue rows: when moved into the withdrawable balance; 0 while not yet. */
+  settled_at: Defaulted<number>
+}
+
+export interface PurchasesTables {
+  pay_orders: PayOrdersTable
+  money_records: MoneyRecordsTable
+}
+
+export type PayOrderRow = Selectable<PayOrdersTable>
+export type MoneyRecordRow = Selectable<MoneyRecordsTable>
