@@ -1,7 +1,51 @@
-// Account calls. The logins, SMS codes and profile edits join this file with the account screens.
+// Account calls: the logins, SMS codes, number binding, login password, profile, logout and
+// account deletion.
+import { z } from 'zod'
 import { defineCall } from '../call.ts'
+import type { UserRow } from '../db/database.ts'
+import type { ServerDeps } from '../deps.ts'
+import {
+  activeUserByMobile,
+  assertMobileFree,
+  avatarToStore,
+  checkNewPassword,
+  checkNickname,
+  deleteAccount,
+  passwordText,
+  specialLogin,
+  wechatUser,
+} from '../domain/account.ts'
+import { beginLoginAttempt, LOGIN_TEXT, loginAttemptSucceeded } from '../domain/loginLimits.ts'
+import { consumeLoginCode } from '../domain/oneTimeCodes.ts'
+import { hashPassword, needsRehash, verifyPassword, type ScryptCost } from '../domain/passwords.ts'
+import { endSession, issueSession } from '../domain/sessions.ts'
+import { MOBILE_SHAPE, SMS_TEXT, sendSmsCode, useSmsCode } from '../domain/sms.ts'
 import { toUserInfo } from '../domain/userInfo.ts'
-import { noParams } from '../params.ts'
+import { Refusal } from '../envelope.ts'
+import { noParams, p, params } from '../params.ts'
+
+export const LOGIN_CODE_TEXT = { invalid: '登录码无效或已过期' } as const
+
+/** Link values (`pid`, `getcode`) as given; a value of the wrong shape counts as none. */
+const linkText = z.unknown().transform((v) => (typeof v === 'string' ? v.trim().slice(0, 128) : typeof v === 'number' ? String(v) : ''))
+const loose = z.unknown()
+
+async function startSession(deps: ServerDeps, user: UserRow, now: number) {
+  const token = await issueSession(deps.database, user.id, { now, ttlSeconds: deps.settings.sessionTtlSeconds })
+  return toUserInfo(user, deps.settings.publicUrl, token)
+}
+
+// Unknown numbers cost a hash too, so the answer time does not tell which numbers have accounts.
+const decoys = new Map<string, Promise<string>>()
+function decoyHash(cost: ScryptCost): Promise<string> {
+  const key = `${cost.log2N}:${cost.r}:${cost.p}`
+  let hash = decoys.get(key)
+  if (!hash) {
+    hash = hashPassword('decoy-password', cost)
+    decoys.set(key, hash)
+  }
+  return hash
+}
 
 export const userMyLoginData = defineCall({
   name: 'userMyLoginData',
@@ -12,4 +56,179 @@ export const userMyLoginData = defineCall({
   },
 })
 
-export const apiUserCalls = [userMyLoginData]
+export const accountPasswordLogin = defineCall({
+  name: 'accountPasswordLogin',
+  needsLogin: false,
+  // `pid`, `spread`, `fund_pool_id`, `phone` and `sms_code` come along and are not used: the
+  // account exists already, and its inviter is set only when it is created.
+  params: params({ mobile: linkText, password: loose, getcode: linkText }),
+  async handle({ params, deps, now, request }) {
+    if (params.getcode) {
+      const userId = await consumeLoginCode(deps.database, params.getcode, now)
+      const user = userId ? await deps.database.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst() : undefined
+      if (!user || user.deleted_at !== null) throw new Refusal(LOGIN_CODE_TEXT.invalid)
+      return { info: '登录成功', data: { user_data: await startSession(deps, user, now) } }
+    }
+
+    const mobile = params.mobile
+    const special = specialLogin(deps.settings)
+    if (mobile === special.number) return { data: {}, wx_url: special.wxUrl }
+    if (mobile === '') throw new Refusal('请输入手机号')
+    if (!MOBILE_SHAPE.test(mobile)) throw new Refusal(SMS_TEXT.badMobile)
+    const password = passwordText(params.password)
+    if (password === '') throw new Refusal('请输入密码')
+
+    const attempts = await beginLoginAttempt(
+      deps.database,
+      [
+        { scope: 'mobile', key: mobile },
+        { scope: 'ip', key: request.ip },
+      ],
+      now,
+    )
+    const user = await activeUserByMobile(deps.database.db, mobile)
+    const hash = user?.password_hash
+    const good = hash ? await verifyPassword(password, hash) : await verifyPassword(password, await decoyHash(deps.settings.scrypt)).then(() => false)
+    if (!user || !hash || !good) throw new Refusal(LOGIN_TEXT.failed)
+    await loginAttemptSucceeded(deps.database, attempts, mobile)
+    if (needsRehash(hash, deps.settings.scrypt)) {
+      const fresh = await hashPassword(password, deps.settings.scrypt)
+      await deps.database.db.updateTable('users').set({ password_hash: fresh }).where('id', '=', user.id).execute()
+    }
+    return { info: '登录成功', data: { user_data: await startSession(deps, user, now) } }
+  },
+})
+
+const wechatParams = params({ code: p.text('微信授权码', { min: 1, max: 512 }), pid: linkText })
+
+export const appWxLoginTest = defineCall({
+  name: 'appWxLoginTest',
+  needsLogin: false,
+  params: wechatParams,
+  async handle({ params, deps, now }) {
+    const identity = await deps.adapters.wechat.fromAppCode(params.code)
+    const user = await wechatUser(deps.database, identity, { pid: params.pid, now })
+    // The phone login answers the record at the top level.
+    return { info: '登录成功', userData: await startSession(deps, user, now) }
+  },
+})
+
+export const loginWxH5Callback = defineCall({
+  name: 'loginWxH5Callback',
+  needsLogin: false,
+  params: wechatParams,
+  async handle({ params, deps, now }) {
+    const identity = await deps.adapters.wechat.fromWebCode(params.code)
+    const user = await wechatUser(deps.database, identity, { pid: params.pid, now })
+    return { info: '登录成功', data: { user_data: await startSession(deps, user, now) } }
+  },
+})
+
+export const loginWxH5 = defineCall({
+  name: 'loginWxH5',
+  needsLogin: false,
+  params: params({ pid: linkText }),
+  async handle({ params, deps }) {
+    // WeChat sends the user back to the login screen, which finishes with `loginWxH5Callback`.
+    const pid = /^[A-Za-z0-9_-]{1,64}$/.test(params.pid) ? `?pid=${params.pid}` : ''
+    const url = await deps.adapters.wechat.webAuthorizeUrl(`${deps.settings.publicUrl}/#/pages/login/index${pid}`)
+    return { data: { url } }
+  },
+})
+
+export const userCommonSendSms = defineCall({
+  name: 'userCommonSendSms',
+  needsLogin: true,
+  params: params({ mobile: p.mobile() }),
+  async handle({ params, user, deps, now }) {
+    // Codes serve only this account's own or new number: a number of another account gets none.
+    await assertMobileFree(deps.database.db, params.mobile, user.id)
+    await sendSmsCode(deps.database, deps.adapters.sms, { mobile: params.mobile, userId: user.id, now })
+    return { info: '验证码已发送' }
+  },
+})
+
+export const userBindMobile = defineCall({
+  name: 'userBindMobile',
+  needsLogin: true,
+  params: params({ mobile: p.mobile(), sms_code: p.optional(p.text('验证码', { max: 16 })) }),
+  async handle({ params, user, deps, now }) {
+    const code = params.sms_code ?? ''
+    if (code === '') throw new Refusal(SMS_TEXT.noCode)
+    await assertMobileFree(deps.database.db, params.mobile, user.id)
+    await useSmsCode(deps.database, { mobile: params.mobile, userId: user.id, code, now })
+    try {
+      await deps.database.db.updateTable('users').set({ mobile: params.mobile, updated_at: now }).where('id', '=', user.id).execute()
+    } catch (err) {
+      // Another account took the number a moment ago (unique index).
+      await assertMobileFree(deps.database.db, params.mobile, user.id)
+      throw err
+    }
+    return { info: '绑定成功' }
+  },
+})
+
+export const setLoginPassword = defineCall({
+  name: 'setLoginPassword',
+  needsLogin: true,
+  params: params({ mobile: linkText, sms_code: linkText, password: loose, password_new: loose }),
+  async handle({ params, user, deps, now }) {
+    if (params.mobile === '') throw new Refusal('请输入手机号')
+    if (params.sms_code === '') throw new Refusal(SMS_TEXT.noCode)
+    const password = passwordText(params.password)
+    checkNewPassword(password, passwordText(params.password_new))
+    if (!user.mobile) throw new Refusal('请先绑定手机号')
+    if (params.mobile !== user.mobile) throw new Refusal('手机号与绑定的手机号不一致')
+    await useSmsCode(deps.database, { mobile: user.mobile, userId: user.id, code: params.sms_code, now })
+    const hash = await hashPassword(password, deps.settings.scrypt)
+    await deps.database.db.updateTable('users').set({ password_hash: hash, updated_at: now }).where('id', '=', user.id).execute()
+    return { info: '设置成功' }
+  },
+})
+
+export const userEditMyData = defineCall({
+  name: 'userEditMyData',
+  needsLogin: true,
+  // `mobile` comes along with the form and is ignored: only binding changes the number.
+  params: params({ nickname: p.optional(p.text('昵称', { max: 200 })), faceimg: p.optional(p.text('头像', { max: 512 })) }),
+  async handle({ params, user, deps, now }) {
+    const nickname = checkNickname(params.nickname)
+    const faceimg = await avatarToStore(deps.database, user, params.faceimg, deps.settings.publicUrl)
+    await deps.database.db.updateTable('users').set({ nickname, faceimg, updated_at: now }).where('id', '=', user.id).execute()
+    return { info: '保存成功' }
+  },
+})
+
+export const userLogout = defineCall({
+  name: 'userLogout',
+  needsLogin: true,
+  params: noParams,
+  async handle({ sessionId, deps, now }) {
+    await endSession(deps.database, sessionId, now)
+    return { info: '退出成功' }
+  },
+})
+
+export const applyDelUser = defineCall({
+  name: 'applyDelUser',
+  needsLogin: true,
+  params: noParams,
+  async handle({ user, deps, now }) {
+    await deleteAccount(deps.database, user.id, now)
+    return { info: '账号已注销' }
+  },
+})
+
+export const apiUserCalls = [
+  userMyLoginData,
+  accountPasswordLogin,
+  appWxLoginTest,
+  loginWxH5Callback,
+  loginWxH5,
+  userCommonSendSms,
+  userBindMobile,
+  setLoginPassword,
+  userEditMyData,
+  userLogout,
+  applyDelUser,
+]

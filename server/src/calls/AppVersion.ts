@@ -1,0 +1,13 @@
+// The settings screen's version check: the same record as the start-up update check.
+import { defineCall } from '../call.ts'
+import { noParams } from '../params.ts'
+import { gethotUpdate } from './ApiApp.ts'
+
+export const chkUpdate = defineCall({
+  name: 'chkUpdate',
+  needsLogin: false,
+  params: noParams,
+  handle: (ctx) => gethotUpdate.handle(ctx),
+})
+
+export const appVersionCalls = [chkUpdate]
