@@ -4,6 +4,7 @@ import type { Socket } from 'node:net'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { catalog } from '../../src/utils/catalog.ts'
+import { registerSmsSandbox } from './adapters/smsSandbox.ts'
 import { builtCalls } from './calls/registry.ts'
 import type { ServerDeps } from './deps.ts'
 import { Refusal, TEXT, refusal } from './envelope.ts'
@@ -89,6 +90,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   await app.register(fastifyMultipart, { throwFileSizeLimit: true })
   registerCatalog(app, deps, calls)
+  registerSmsSandbox(app, deps)
   await registerStatic(app, deps.settings)
   return app
 }

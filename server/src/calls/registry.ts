@@ -1,7 +1,19 @@
 // Every built call. A catalog call missing here answers "该功能暂未开放" (see server/README.md).
 import type { CallDefinition } from '../call.ts'
 import { apiAppCalls } from './ApiApp.ts'
+import { apiHomeCalls } from './ApiHome.ts'
 import { apiUserCalls } from './ApiUser.ts'
+import { apiUserArticleAccountCalls } from './ApiUserArticle.account.ts'
+import { apiUserMoneyCalls } from './ApiUserMoney.ts'
+import { appVersionCalls } from './AppVersion.ts'
 import { uploadCalls } from './Upload.ts'
 
-export const builtCalls: readonly CallDefinition[] = [...apiAppCalls, ...apiUserCalls, ...uploadCalls]
+export const builtCalls: readonly CallDefinition[] = [
+  ...apiAppCalls,
+  ...apiUserCalls,
+  ...uploadCalls,
+  ...apiHomeCalls,
+  ...apiUserMoneyCalls,
+  ...appVersionCalls,
+  ...apiUserArticleAccountCalls,
+]

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import type { DbHandle } from './connect.ts'
 import type { NewUser } from './database.ts'
 import { hashPassword, type ScryptCost } from '../domain/passwords.ts'
+import { seedAccount } from './seed/account.ts'
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 
@@ -52,7 +53,10 @@ export async function seedDatabase(handle: DbHandle, options: SeedOptions): Prom
   if (!options.demo) return { demoUsers: 0 }
 
   const users = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  if (Number(users.n) > 0) return { demoUsers: 0 }
+  if (Number(users.n) > 0) {
+    await seedAccount(handle, options)
+    return { demoUsers: 0 }
+  }
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.demoPassword, options.scrypt)))
   await db.transaction().execute(async (trx) => {
     for (const [i, { role: _role, ...user }] of DEMO_USERS.entries()) {
@@ -66,5 +70,6 @@ export async function seedDatabase(handle: DbHandle, options: SeedOptions): Prom
       await sql`select setval(pg_get_serial_sequence('users', 'id'), (select max(id) from users))`.execute(trx)
     }
   })
+  await seedAccount(handle, options)
   return { demoUsers: DEMO_USERS.length }
 }
