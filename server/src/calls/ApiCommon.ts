@@ -1,0 +1,114 @@
+// Shared reads of the discovery screens: categories, the author ranking, site messages, banners,
+// the purchase ticker.
+import { defineCall } from '../call.ts'
+import { preparedQuery } from '../db/prepared.ts'
+import { purchaseTicker } from '../domain/purchases.ts'
+import { RANK_WINDOWS, authorRanking } from '../domain/ranking.ts'
+import { promoterMerchant } from '../domain/schemeReads.ts'
+import { INBOX, SHOW_TYPES, messagePage, openMessage } from '../domain/siteMessages.ts'
+import { Refusal } from '../envelope.ts'
+import { noParams, p, params } from '../params.ts'
+import { fileUrl } from '../urls.ts'
+
+const shownCategories = preparedQuery((db) =>
+  db.selectFrom('main_categories').select(['id', 'title']).where('is_show', '=', 1).orderBy('sort').orderBy('id'),
+)
+
+export const getMainCategoryList = defineCall({
+  name: 'getMainCategoryList',
+  needsLogin: false,
+  params: noParams,
+  async handle({ deps }) {
+    return { data: { list: { rows: await shownCategories.all(deps.database) } } }
+  },
+})
+
+export const getAuthorRankList = defineCall({
+  name: 'getAuthorRankList',
+  needsLogin: false,
+  params: params({
+    type: p.optional(p.code('时间范围', [1, 2, 3])),
+    main_category_id: p.optional(p.id('分类')),
+    pid: p.optional(p.text('推广码', { max: 64 })),
+  }),
+  async handle({ params, deps, now }) {
+    const ownerId = await promoterMerchant(deps.database, params.pid)
+    const rows = await authorRanking(deps.database, {
+      since: now - RANK_WINDOWS[params.type ?? 1],
+      categoryId: params.main_category_id,
+      ownerId,
+      publicUrl: deps.settings.publicUrl,
+    })
+    return { data: { list: { rows } } }
+  },
+})
+
+export const getSiteMsg = defineCall({
+  name: 'getSiteMsg',
+  // Public: the home tab asks for the unread count also when nobody is logged in.
+  needsLogin: false,
+  params: params({ show_type: p.optional(p.code('消息类型', SHOW_TYPES)), nowPage: p.page() }),
+  async handle({ params, viewer, deps }) {
+    const user = await viewer()
+    const { rows, unread } = await messagePage(deps.database, {
+      showType: params.show_type ?? INBOX,
+      userId: user?.id ?? 0,
+      page: params.nowPage,
+    })
+    return { list: { rows }, calc_data: { my_no_read_num: unread } }
+  },
+})
+
+export const getMessageDetail = defineCall({
+  name: 'getMessageDetail',
+  needsLogin: false,
+  params: params({ id: p.id('消息编号') }),
+  async handle({ params, viewer, deps, now }) {
+    const user = await viewer()
+    const detail = await openMessage(deps.database, params.id, user?.id ?? 0, now)
+    if (!detail) throw new Refusal('消息不存在')
+    return { data: { detail_data: detail } }
+  },
+})
+
+const bannersAt = preparedQuery((db, key: string) =>
+  db
+    .selectFrom('banners')
+    .select(['id', 'file', 'title'])
+    .where('id_key', '=', key)
+    .where('is_show', '=', 1)
+    .orderBy('sort')
+    .orderBy('id'),
+)
+
+export const getCommonBanner = defineCall({
+  name: 'getCommonBanner',
+  needsLogin: false,
+  params: params({ id_key: p.text('广告位', { min: 1, max: 32 }) }),
+  async handle({ params, deps }) {
+    const rows = (await bannersAt.all(deps.database, params.id_key)).map((r) => ({
+      id: r.id,
+      title: r.title,
+      file_url: fileUrl(deps.settings.publicUrl, r.file),
+    }))
+    return { data: {}, child_list: { rows } }
+  },
+})
+
+export const getPayUserList = defineCall({
+  name: 'getPayUserList',
+  needsLogin: false,
+  params: noParams,
+  async handle({ deps, now }) {
+    return { data: { list: { rows: await purchaseTicker(deps.database, now) } } }
+  },
+})
+
+export const apiCommonCalls = [
+  getPayUserList,
+  getMainCategoryList,
+  getAuthorRankList,
+  getSiteMsg,
+  getCommonBanner,
+  getMessageDetail,
+]

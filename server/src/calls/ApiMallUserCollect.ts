@@ -1,0 +1,47 @@
+// Following authors (sub-authors): follow, unfollow, the followed list.
+import { defineCall } from '../call.ts'
+import { follow, followedAuthors, unfollow } from '../domain/follows.ts'
+import { avatarUrl, findAuthor } from '../domain/schemeReads.ts'
+import { Refusal } from '../envelope.ts'
+import { noParams, p, params } from '../params.ts'
+
+const relData = params({ rel_data: p.id('作者编号') })
+
+export const userCollectAddCollect = defineCall({
+  name: 'userCollectAddCollect',
+  needsLogin: true,
+  params: relData,
+  async handle({ params, user, deps, now }) {
+    if (!(await findAuthor(deps.database, params.rel_data))) throw new Refusal('作者不存在')
+    await follow(deps.database, user.id, params.rel_data, now)
+    return { info: '已关注', data: { is_my_has_collect: 1 } }
+  },
+})
+
+export const userCollectDelCollect = defineCall({
+  name: 'userCollectDelCollect',
+  needsLogin: true,
+  params: relData,
+  async handle({ params, user, deps }) {
+    // No existence check: a reader may always drop an author, also one that has since gone.
+    await unfollow(deps.database, user.id, params.rel_data)
+    return { info: '已取消', data: { is_my_has_collect: 0 } }
+  },
+})
+
+export const getMyCollectList = defineCall({
+  name: 'getMyCollectList',
+  needsLogin: true,
+  params: noParams,
+  async handle({ user, deps }) {
+    const rows = (await followedAuthors(deps.database, user.id)).map((r) => ({
+      author_id: r.id,
+      nickname: r.nickname,
+      faceimg: avatarUrl(deps.settings.publicUrl, r.faceimg),
+      virtual_fans: r.virtual_fans + r.follower_num,
+    }))
+    return { data: { list: { rows } } }
+  },
+})
+
+export const apiMallUserCollectCalls = [userCollectAddCollect, getMyCollectList, userCollectDelCollect]

@@ -1,0 +1,110 @@
+// Reading schemes: the public list, one scheme with its earlier schemes, an author's card.
+import { defineCall } from '../call.ts'
+import {
+  findAuthor,
+  findScheme,
+  isFollowing,
+  listSchemes,
+  promoterMerchant,
+  recordTags,
+  recordView,
+  schemeDetail,
+  schemeHistory,
+  authorRecord,
+} from '../domain/schemeReads.ts'
+import { Refusal } from '../envelope.ts'
+import { p, params } from '../params.ts'
+
+export const SCHEME_TEXT = {
+  missing: '方案不存在或已删除',
+  offShelf: '方案已下架',
+  noAuthor: '作者不存在',
+} as const
+
+const pid = p.optional(p.text('推广码', { max: 64 }))
+
+export const getCommonList = defineCall({
+  name: 'getCommonList',
+  needsLogin: false,
+  params: params({
+    nowPage: p.page(),
+    kw: p.optional(p.text('关键字', { max: 50 })),
+    main_category_id: p.optional(p.id('分类')),
+    pid,
+    author_id_view: p.optional(p.id('作者')),
+  }),
+  async handle({ params, viewer, deps, now }) {
+    const [user, ownerId] = await Promise.all([viewer(), promoterMerchant(deps.database, params.pid)])
+    const rows = await listSchemes(
+      deps.database,
+      {
+        categoryId: params.main_category_id,
+        keyword: params.kw || undefined,
+        ownerId,
+        authorId: params.author_id_view,
+      },
+      params.nowPage,
+      { viewer: { userId: user?.id ?? 0 }, now, publicUrl: deps.settings.publicUrl },
+    )
+    return { list: { rows }, is_need_alert: 0 }
+  },
+})
+
+export const getArticleDetail = defineCall({
+  name: 'getArticleDetail',
+  needsLogin: false,
+  params: params({
+    id: p.id('方案编号'),
+    pid,
+    // The reader is whoever the token says; a user id in the query is not taken on trust.
+    luid: p.optional(p.text('luid', { max: 32 })),
+    formatting: p.optional(p.flag('formatting')),
+  }),
+  async handle({ params, viewer, deps, now }) {
+    const user = await viewer()
+    const userId = user?.id ?? 0
+    const row = await findScheme(deps.database, params.id)
+    if (!row || row.is_del === 1) throw new Refusal(SCHEME_TEXT.missing)
+    if (row.use_state !== 1 && row.owner_id !== userId) throw new Refusal(SCHEME_TEXT.offShelf)
+    await recordView(deps.database, row, { userId }, now)
+    const { article, author } = await schemeDetail(deps.database, row, {
+      viewer: { userId },
+      now,
+      publicUrl: deps.settings.publicUrl,
+      formatting: params.formatting === 1,
+    })
+    return { data: { article_data: article, user_data: author, login_uid: userId } }
+  },
+})
+
+export const getArticleHistoryList = defineCall({
+  name: 'getArticleHistoryList',
+  needsLogin: false,
+  params: params({ article_id: p.id('方案编号'), formatting: p.optional(p.flag('formatting')) }),
+  async handle({ params, viewer, deps, now }) {
+    const user = await viewer()
+    const row = await findScheme(deps.database, params.article_id)
+    if (!row || row.is_del === 1) throw new Refusal(SCHEME_TEXT.missing)
+    const rows = await schemeHistory(deps.database, row, { viewer: { userId: user?.id ?? 0 }, now })
+    return { list: { rows } }
+  },
+})
+
+export const getArticleData = defineCall({
+  name: 'getArticleData',
+  needsLogin: false,
+  // The author page sends its one id as a list.
+  params: params({ id: p.ids('作者编号', { max: 1 }) }),
+  async handle({ params, viewer, deps }) {
+    const [user, author] = await Promise.all([viewer(), findAuthor(deps.database, params.id[0])])
+    if (!author) throw new Refusal(SCHEME_TEXT.noAuthor)
+    const [tags, follows] = await Promise.all([
+      recordTags(deps.database, [author.child_author_id]),
+      isFollowing(deps.database, user?.id ?? 0, author.child_author_id),
+    ])
+    const record = authorRecord(author, tags.get(author.child_author_id) ?? '', deps.settings.publicUrl)
+    return { data: { author_data: { ...record, is_my_has_collect: follows ? 1 : 0 } } }
+  },
+})
+
+export const apiUserArticleCalls = [getCommonList, getArticleDetail, getArticleHistoryList, getArticleData]

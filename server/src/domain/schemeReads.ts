@@ -1,0 +1,439 @@
+// Scheme reads and the scheme records on the wire. Rows are mapped to `Article` in one place, so
+// the body (and everything derived from it) is added only where `canShowContent` allows it.
+import type { Article, ArticleHistoryRow, ArticleUserData } from '../../../src/types/article.ts'
+import { type SqlBool, sql } from 'kysely'
+import type { DbHandle } from '../db/connect.ts'
+import { type PreparedQuery, preparedQuery } from '../db/prepared.ts'
+import { fileUrl } from '../urls.ts'
+import {
+  RESULT,
+  canShowContent,
+  contentHtml,
+  isPublicAt,
+  locationText,
+  recordTag,
+  resultIsIn,
+  secondsToPublic,
+  textRows,
+  winningItems,
+  yuan,
+} from './schemes.ts'
+
+/** Rows per page of every scheme list; the client sends only the page number. */
+export const PAGE_SIZE = 10
+/** Avatars of the latest viewers shown with a scheme. */
+export const VISITORS_SHOWN = 5
+/** Decided schemes the record tag of an author counts. */
+export const RECORD_SPAN = 10
+/** Earlier schemes shown under a detail. */
+export const HISTORY_ROWS = 10
+export const DEFAULT_AVATAR = '/static/images/min_avatar.png'
+
+/** The statement under every scheme detail. */
+export const ORDER_STATEMENT =
+  '本方案为作者个人分析，仅供参考，不构成任何投注建议。\n付费内容解锁后即可查看，虚拟内容一经解锁不支持退款。\n请理性购彩，量力而行，未满18周岁请勿购买。'
+
+/** Who is reading: 0 for a visitor. */
+export interface Viewer {
+  userId: number
+}
+
+export const avatarUrl = (publicUrl: string, stored: string) => fileUrl(publicUrl, stored) || DEFAULT_AVATAR
+
+// ---- rows ---------------------------------------------------------------------------------------
+
+interface AuthorColumns {
+  child_author_id: number
+  nickname: string
+  faceimg: string
+  virtual_fans: number
+  follower_num: number
+}
+
+interface ListRow extends AuthorColumns {
+  id: number
+  owner_id: number
+  main_category_id: number
+  mag_num: string
+  title: string
+  tags: string
+  pay_money: number
+  is_top: number
+  is_must_pay: number
+  is_public: number
+  public_time: number
+  location_select: number
+  is_guess_right: number
+  read_num: number
+  use_state: number
+  addtime: number
+}
+
+export interface DetailRow extends ListRow {
+  title_2: string
+  content: string
+  real_result: string
+  is_del: number
+}
+
+const LIST_COLUMNS = [
+  'a.id',
+  'a.owner_id',
+  'a.child_author_id',
+  'a.main_category_id',
+  'a.mag_num',
+  'a.title',
+  'a.tags',
+  'a.pay_money',
+  'a.is_top',
+  'a.is_must_pay',
+  'a.is_public',
+  'a.public_time',
+  'a.location_select',
+  'a.is_guess_right',
+  'a.read_num',
+  'a.use_state',
+  'a.addtime',
+  'ca.nickname',
+  'ca.faceimg',
+  'ca.virtual_fans',
+  'ca.follower_num',
+] as const
+
+export interface ListFilter {
+  categoryId?: number
+  /** Matched inside the title, the issue and the author's pen name. */
+  keyword?: string
+  /** Schemes of one publishing account (a promoter's merchant). */
+  ownerId?: number
+  /** One sub-author's schemes, newest first (no pinning). */
+  authorId?: number
+}
+
+type ListArgs = [category: number, keyword: string, owner: number, author: number, limit: number, offset: number]
+
+// One cached statement per combination of filters.
+const listVariants = new Map<string, PreparedQuery<ListArgs, ListRow>>()
+
+function listQuery(f: ListFilter): PreparedQuery<ListArgs, ListRow> {
+  const shape = { c: f.categoryId !== undefined, k: f.keyword !== undefined, o: f.ownerId !== undefined, a: f.authorId !== undefined }
+  const key = JSON.stringify(shape)
+  let q = listVariants.get(key)
+  if (!q) {
+    q = preparedQuery((db, category: number, keyword: string, owner: number, author: number, limit: number, offset: number) => {
+      let s = db
+        .selectFrom('articles as a')
+        .innerJoin('child_authors as ca', 'ca.id', 'a.child_author_id')
+        .select(LIST_COLUMNS)
+        .where('a.is_del', '=', 0)
+        .where('a.use_state', '=', 1)
+      if (shape.c) s = s.where('a.main_category_id', '=', category)
+      if (shape.o) s = s.where('a.owner_id', '=', owner)
+      if (shape.a) s = s.where('a.child_author_id', '=', author)
+      if (shape.k) {
+        s = s.where((eb) =>
+          eb.or([
+            likeEscaped('a.title', keyword),
+            likeEscaped('a.mag_num', keyword),
+            likeEscaped('ca.nickname', keyword),
+          ]),
+        )
+      }
+      // An author page lists by time; the public list puts pinned schemes first.
+      if (!shape.a) s = s.orderBy('a.is_top', 'desc')
+      return s.orderBy('a.addtime', 'desc').orderBy('a.id', 'desc').limit(limit).offset(offset)
+    })
+    listVariants.set(key, q)
+  }
+  return q
+}
+
+// SQLite's LIKE has no escape character unless one is named; PostgreSQL's is the same backslash.
+const likeEscaped = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+
+/** `%text%` with the pattern characters taken literally. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+const visitorsOf = preparedQuery((db, articleId: number) =>
+  db
+    .selectFrom('article_visitors as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .select('u.faceimg')
+    .where('v.article_id', '=', articleId)
+    .orderBy('v.visited_at', 'desc')
+    .orderBy('v.user_id', 'desc')
+    .limit(VISITORS_SHOWN),
+)
+
+const recentResults = preparedQuery((db, authorId: number) =>
+  db
+    .selectFrom('articles')
+    .select('is_guess_right')
+    .where('child_author_id', '=', authorId)
+    .where('is_del', '=', 0)
+    .where('is_guess_right', 'in', [RESULT.hit, RESULT.miss])
+    .orderBy('addtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(RECORD_SPAN),
+)
+
+// A page's ids lie close together: one range read of the reader's purchases covers them.
+const purchasesBetween = preparedQuery((db, userId: number, low: number, high: number) =>
+  db
+    .selectFrom('article_purchases')
+    .select(['article_id', 'paid_at'])
+    .where('user_id', '=', userId)
+    .where('article_id', '>=', low)
+    .where('article_id', '<=', high),
+)
+
+const articleById = preparedQuery((db, id: number) =>
+  db
+    .selectFrom('articles as a')
+    .innerJoin('child_authors as ca', 'ca.id', 'a.child_author_id')
+    .select([...LIST_COLUMNS, 'a.title_2', 'a.content', 'a.real_result', 'a.is_del'])
+    .where('a.id', '=', id),
+)
+
+const followOf = preparedQuery((db, userId: number, authorId: number) =>
+  db.selectFrom('author_follows').select('created_at').where('user_id', '=', userId).where('child_author_id', '=', authorId),
+)
+
+const authorById = preparedQuery((db, id: number) =>
+  db
+    .selectFrom('child_authors')
+    .select(['id as child_author_id', 'owner_id', 'nickname', 'faceimg', 'virtual_fans', 'follower_num', 'is_del'])
+    .where('id', '=', id),
+)
+
+// ---- pieces -------------------------------------------------------------------------------------
+
+/** The record tags of several authors, by author id. */
+export async function recordTags(handle: DbHandle, authorIds: Iterable<number>): Promise<Map<number, string>> {
+  const ids = [...new Set(authorIds)]
+  const results = await Promise.all(ids.map((id) => recentResults.all(handle, id)))
+  return new Map(ids.map((id, i) => [id, recordTag(results[i].filter((r) => r.is_guess_right === RESULT.hit).length, results[i].length)]))
+}
+
+async function visitorImages(handle: DbHandle, publicUrl: string, articleIds: number[]): Promise<Map<number, string[]>> {
+  const rows = await Promise.all(articleIds.map((id) => visitorsOf.all(handle, id)))
+  return new Map(articleIds.map((id, i) => [id, rows[i].map((r) => avatarUrl(publicUrl, r.faceimg))]))
+}
+
+/** When the reader bought each of these schemes. */
+async function purchaseTimes(handle: DbHandle, viewer: Viewer, articleIds: number[]): Promise<Map<number, number>> {
+  if (viewer.userId === 0 || articleIds.length === 0) return new Map()
+  const rows = await purchasesBetween.all(handle, viewer.userId, Math.min(...articleIds), Math.max(...articleIds))
+  return new Map(rows.map((r) => [r.article_id, r.paid_at]))
+}
+
+export function authorRecord(row: AuthorColumns, tag: string, publicUrl: string): ArticleUserData {
+  return {
+    uid: row.child_author_id,
+    faceimg: avatarUrl(publicUrl, row.faceimg),
+    nickname: row.nickname,
+    virtual_fans: row.virtual_fans + row.follower_num,
+    guess_tj_tag: tag,
+  }
+}
+
+interface RecordContext {
+  viewer: Viewer
+  now: number
+  publicUrl: string
+  tags: Map<number, string>
+  visitors: Map<number, string[]>
+  purchases: Map<number, number>
+}
+
+/** The fields every scheme record carries; never the body. */
+function baseRecord(row: ListRow, ctx: RecordContext): Article {
+  const bought = ctx.purchases.has(row.id)
+  return {
+    id: row.id,
+    uid: row.child_author_id,
+    mag_num: row.mag_num,
+    title: row.title,
+    main_category_id: row.main_category_id,
+    tags: row.tags,
+    pay_money: yuan(row.pay_money),
+    is_can_show_content: canShowContent(row, { userId: ctx.viewer.userId, bought }, ctx.now) ? 1 : 0,
+    is_my_publish: ctx.viewer.userId !== 0 && ctx.viewer.userId === row.owner_id ? 1 : 0,
+    addtime: row.addtime,
+    read_num: row.read_num,
+    user_visit_imgs: ctx.visitors.get(row.id) ?? [],
+    is_top: row.is_top,
+    is_public: isPublicAt(row, ctx.now) ? 1 : 0,
+    end_time: secondsToPublic(row, ctx.now),
+    is_guess_right: row.is_guess_right,
+    is_must_pay: row.is_must_pay,
+    location_select: row.location_select,
+    use_state: row.use_state,
+    user_data: authorRecord(row, ctx.tags.get(row.child_author_id) ?? '', ctx.publicUrl),
+  } as Article
+}
+
+// ---- lists --------------------------------------------------------------------------------------
+
+export async function listSchemes(
+  handle: DbHandle,
+  filter: ListFilter,
+  page: number,
+  { viewer, now, publicUrl }: { viewer: Viewer; now: number; publicUrl: string },
+): Promise<Article[]> {
+  const rows = await listQuery(filter).all(
+    handle,
+    filter.categoryId ?? 0,
+    filter.keyword === undefined ? '' : likePattern(filter.keyword),
+    filter.ownerId ?? 0,
+    filter.authorId ?? 0,
+    PAGE_SIZE,
+    (page - 1) * PAGE_SIZE,
+  )
+  if (rows.length === 0) return []
+  const ids = rows.map((r) => r.id)
+  const [tags, visitors, purchases] = await Promise.all([
+    recordTags(handle, rows.map((r) => r.child_author_id)),
+    visitorImages(handle, publicUrl, ids),
+    purchaseTimes(handle, viewer, ids),
+  ])
+  const ctx = { viewer, now, publicUrl, tags, visitors, purchases }
+  return rows.map((row) => baseRecord(row, ctx))
+}
+
+// ---- one scheme ---------------------------------------------------------------------------------
+
+export async function findScheme(handle: DbHandle, id: number): Promise<DetailRow | undefined> {
+  return articleById.first(handle, id)
+}
+
+/** Users who can see a second text: the two special accounts, and the owner (whose form sends it back). */
+const TITLE_2_READERS = new Set([1837, 2706])
+
+export async function schemeDetail(
+  handle: DbHandle,
+  row: DetailRow,
+  { viewer, now, publicUrl, formatting }: { viewer: Viewer; now: number; publicUrl: string; formatting: boolean },
+): Promise<{ article: Article; author: ArticleUserData }> {
+  const [tags, visitors, purchases, follow] = await Promise.all([
+    recordTags(handle, [row.child_author_id]),
+    visitorImages(handle, publicUrl, [row.id]),
+    purchaseTimes(handle, viewer, [row.id]),
+    viewer.userId === 0 ? undefined : followOf.first(handle, viewer.userId, row.child_author_id),
+  ])
+  const article = baseRecord(row, { viewer, now, publicUrl, tags, visitors, purchases })
+  const own = article.is_my_publish === 1
+  article.my_pay_order_time = purchases.get(row.id) ?? ''
+  article.order_shengming = ORDER_STATEMENT
+  article.real_result = row.real_result
+  if (own || TITLE_2_READERS.has(viewer.userId)) article.title_2 = row.title_2
+  if (article.is_can_show_content === 1) {
+    article.content = formatting ? contentHtml(row.content) : row.content
+    article.contentArr = textRows(row.content)
+    article.winningContent = winningItems(row.content, row.real_result, row.location_select)
+  }
+  const author = { ...article.user_data, is_my_has_collect: follow ? 1 : 0 }
+  return { article, author }
+}
+
+/** Counts one view; a logged-in reader also becomes the latest viewer. The owner's own looks do not count. */
+export async function recordView(handle: DbHandle, row: DetailRow, viewer: Viewer, now: number): Promise<void> {
+  if (viewer.userId !== 0 && viewer.userId === row.owner_id) return
+  await handle.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('articles')
+      .set((eb) => ({ read_num: eb('read_num', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute()
+    if (viewer.userId !== 0) {
+      await trx
+        .insertInto('article_visitors')
+        .values({ article_id: row.id, user_id: viewer.userId, visited_at: now })
+        .onConflict((oc) => oc.columns(['article_id', 'user_id']).doUpdateSet({ visited_at: now }))
+        .execute()
+    }
+  })
+  row.read_num += 1
+}
+
+// ---- history ------------------------------------------------------------------------------------
+
+/** The readers who see no earlier schemes (the restricted account). */
+export const NO_HISTORY_READERS = new Set([2706])
+
+export async function schemeHistory(
+  handle: DbHandle,
+  row: DetailRow,
+  { viewer, now }: { viewer: Viewer; now: number },
+): Promise<ArticleHistoryRow[]> {
+  if (NO_HISTORY_READERS.has(viewer.userId)) return []
+  const earlier = await handle.db
+    .selectFrom('articles')
+    .select([
+      'id',
+      'owner_id',
+      'pay_money',
+      'is_must_pay',
+      'is_public',
+      'public_time',
+      'mag_num',
+      'is_guess_right',
+      'location_select',
+      'content',
+      'real_result',
+    ])
+    .where('child_author_id', '=', row.child_author_id)
+    .where('is_del', '=', 0)
+    .where('use_state', '=', 1)
+    .where((eb) => eb.or([eb('addtime', '<', row.addtime), eb.and([eb('addtime', '=', row.addtime), eb('id', '<', row.id)])]))
+    .orderBy('addtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(HISTORY_ROWS)
+    .execute()
+  const purchases = await purchaseTimes(handle, viewer, earlier.map((r) => r.id))
+  return earlier.map((r) => {
+    const out: ArticleHistoryRow = {
+      id: r.id,
+      mag_num: r.mag_num,
+      is_guess_right: r.is_guess_right,
+      location_select: locationText(r.location_select),
+      realResultArr: textRows(r.real_result),
+    }
+    // A decided scheme's prediction is history; an open one keeps its body for those who may read it.
+    if (resultIsIn(r) || canShowContent(r, { userId: viewer.userId, bought: purchases.has(r.id) }, now)) {
+      out.contentArr = textRows(r.content)
+      out.winningContent = winningItems(r.content, r.real_result, r.location_select)
+    }
+    return out
+  })
+}
+
+// ---- authors ------------------------------------------------------------------------------------
+
+export async function findAuthor(handle: DbHandle, id: number) {
+  const row = await authorById.first(handle, id)
+  return row && row.is_del === 0 ? row : undefined
+}
+
+export async function isFollowing(handle: DbHandle, userId: number, authorId: number): Promise<boolean> {
+  return userId !== 0 && (await followOf.first(handle, userId, authorId)) !== undefined
+}
+
+// ---- promoters ----------------------------------------------------------------------------------
+
+const publishesUnder = preparedQuery((db, ownerId: number) =>
+  db.selectFrom('child_authors').select('id').where('owner_id', '=', ownerId).where('is_del', '=', 0),
+)
+
+/**
+ * The publishing account a promoter id narrows the lists to. A promoter id is a user id in decimal
+ * (as the account calls hand it out); it narrows only when that user publishes, so the default
+ * "1021_1021", readers' ids and anything unreadable leave the lists whole.
+ */
+export async function promoterMerchant(handle: DbHandle, pid: string | undefined): Promise<number | undefined> {
+  if (!pid || !/^[1-9]\d{0,8}$/.test(pid)) return undefined
+  const merchant = Number(pid)
+  return (await publishesUnder.first(handle, merchant)) ? merchant : undefined
+}

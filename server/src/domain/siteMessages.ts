@@ -1,0 +1,83 @@
+// Site messages: 10 inbox (read state per user), 20 pop-up, 30 scrolling notice.
+import type { SiteMessage, SiteMessageDetail } from '../../../src/types/message.ts'
+import type { DbHandle } from '../db/connect.ts'
+import { preparedQuery } from '../db/prepared.ts'
+import { PAGE_SIZE } from './schemeReads.ts'
+import { contentHtml } from './schemes.ts'
+
+export const SHOW_TYPES = [10, 20, 30] as const
+export const INBOX = 10
+
+const pageOf = preparedQuery((db, showType: number, userId: number, offset: number) =>
+  db
+    .selectFrom('site_messages as m')
+    .leftJoin('site_message_reads as r', (j) => j.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', userId))
+    .select(['m.id', 'm.title', 'm.content', 'm.addtime', 'r.read_at'])
+    .where('m.show_type', '=', showType)
+    .where('m.is_show', '=', 1)
+    .orderBy('m.addtime', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offset),
+)
+
+const unreadCount = preparedQuery((db, userId: number) =>
+  db
+    .selectFrom('site_messages as m')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('m.show_type', '=', INBOX)
+    .where('m.is_show', '=', 1)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('site_message_reads as r')
+            .select('r.message_id')
+            .whereRef('r.message_id', '=', 'm.id')
+            .where('r.user_id', '=', userId),
+        ),
+      ),
+    ),
+)
+
+const messageById = preparedQuery((db, id: number) =>
+  db.selectFrom('site_messages').select(['id', 'title', 'content', 'detail', 'addtime']).where('id', '=', id).where('is_show', '=', 1),
+)
+
+/**
+ * One page of messages of a kind. A visitor has no read state: nothing is flagged as unread for
+ * one, and the count beside the list is 0.
+ */
+export async function messagePage(
+  handle: DbHandle,
+  { showType, userId, page }: { showType: number; userId: number; page: number },
+): Promise<{ rows: SiteMessage[]; unread: number }> {
+  const [rows, count] = await Promise.all([
+    pageOf.all(handle, showType, userId, (page - 1) * PAGE_SIZE),
+    userId === 0 ? undefined : unreadCount.first(handle, userId),
+  ])
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      content: r.content,
+      addtime: r.addtime,
+      my_has_read: userId === 0 || r.read_at !== null ? 1 : 0,
+    })),
+    unread: Number(count?.n ?? 0),
+  }
+}
+
+/** A message in full; fetching it marks it read for a logged-in user. */
+export async function openMessage(handle: DbHandle, id: number, userId: number, now: number): Promise<SiteMessageDetail | undefined> {
+  const row = await messageById.first(handle, id)
+  if (!row) return undefined
+  if (userId !== 0) {
+    await handle.db
+      .insertInto('site_message_reads')
+      .values({ user_id: userId, message_id: id, read_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'message_id']).doNothing())
+      .execute()
+  }
+  return { id: row.id, title: row.title, addtime: row.addtime, content: row.detail || contentHtml(row.content) }
+}
