@@ -1,7 +1,9 @@
 import { createConnection } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { defineCall } from './call.ts'
+import { builtCalls } from './calls/registry.ts'
 import { noParams } from './params.ts'
+import { resolveCalls, unbuiltCalls } from './routes.ts'
 import { build } from './testing/build.ts'
 
 const logLines: string[] = []
@@ -31,7 +33,8 @@ describe('envelope', () => {
   })
 
   it('answers a call whose screens are not built with the fixed refusal', async () => {
-    expect(await t.call('getCommonList', { nowPage: 1 })).toEqual({ status: 0, info: '该功能暂未开放' })
+    const [unbuilt] = unbuiltCalls(resolveCalls(builtCalls))
+    if (unbuilt) expect(await t.call(unbuilt, { nowPage: 1 })).toEqual({ status: 0, info: '该功能暂未开放' })
     expect(await t.call('userRechargePay', { money: '1.00' })).toEqual({ status: 0, info: '该功能暂未开放' })
   })
 

@@ -1,6 +1,10 @@
 // Every built call. A catalog call missing here answers "该功能暂未开放" (see server/README.md).
 import type { CallDefinition } from '../call.ts'
 import { apiAppCalls } from './ApiApp.ts'
+import { apiCommonCalls } from './ApiCommon.ts'
+import { apiMallUserCollectCalls } from './ApiMallUserCollect.ts'
+import { apiUserArticleCalls } from './ApiUserArticle.ts'
+import { apiUserFeedbackCalls } from './ApiUserFeedback.ts'
 import { apiHomeCalls } from './ApiHome.ts'
 import { apiUserCalls } from './ApiUser.ts'
 import { apiUserArticleAccountCalls } from './ApiUserArticle.account.ts'
@@ -16,4 +20,8 @@ export const builtCalls: readonly CallDefinition[] = [
   ...apiUserMoneyCalls,
   ...appVersionCalls,
   ...apiUserArticleAccountCalls,
+  ...apiCommonCalls,
+  ...apiUserArticleCalls,
+  ...apiMallUserCollectCalls,
+  ...apiUserFeedbackCalls,
 ]

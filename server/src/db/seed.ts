@@ -5,6 +5,7 @@ import type { DbHandle } from './connect.ts'
 import type { NewUser } from './database.ts'
 import { hashPassword, type ScryptCost } from '../domain/passwords.ts'
 import { seedAccount } from './seed/account.ts'
+import { seedDiscovery } from './seed/discovery.ts'
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 
@@ -54,6 +55,7 @@ export async function seedDatabase(handle: DbHandle, options: SeedOptions): Prom
 
   const users = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   if (Number(users.n) > 0) {
+    await seedDiscovery(handle, options)
     await seedAccount(handle, options)
     return { demoUsers: 0 }
   }
@@ -70,6 +72,7 @@ export async function seedDatabase(handle: DbHandle, options: SeedOptions): Prom
       await sql`select setval(pg_get_serial_sequence('users', 'id'), (select max(id) from users))`.execute(trx)
     }
   })
+  await seedDiscovery(handle, options)
   await seedAccount(handle, options)
   return { demoUsers: DEMO_USERS.length }
 }
