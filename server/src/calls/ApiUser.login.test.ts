@@ -55,6 +55,14 @@ describe('password login', () => {
     expect(me.data.user_data.id).toBe(1001)
   })
 
+  it('takes bodies that leave out the fields it does not need', async () => {
+    expect((await t.call('accountPasswordLogin', { mobile: '13800000003', password: TEST_PASSWORD })).status).toBe(1)
+    expect(await t.call('accountPasswordLogin', { mobile: '13800000003' })).toEqual({ status: 0, info: '请输入密码' })
+    expect(await t.call('accountPasswordLogin', {})).toEqual({ status: 0, info: '请输入手机号' })
+    expect((await t.call('appWxLoginTest', { code: 'dev-no-pid' })).status).toBe(1)
+    expect((await t.call('loginWxH5Callback', { code: 'dev-no-pid' })).status).toBe(1)
+  })
+
   it('answers one message for every kind of failure, whatever was wrong', async () => {
     const noPassword = await makeUser({ password: null })
     const deleted = await makeUser({ deleted: true })

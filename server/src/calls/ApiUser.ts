@@ -27,8 +27,8 @@ import { noParams, p, params } from '../params.ts'
 export const LOGIN_CODE_TEXT = { invalid: '登录码无效或已过期' } as const
 
 /** Link values (`pid`, `getcode`) as given; a value of the wrong shape counts as none. */
-const linkText = z.unknown().transform((v) => (typeof v === 'string' ? v.trim().slice(0, 128) : typeof v === 'number' ? String(v) : ''))
-const loose = z.unknown()
+const linkText = z.unknown().optional().transform((v) => (typeof v === 'string' ? v.trim().slice(0, 128) : typeof v === 'number' ? String(v) : ''))
+const loose = z.unknown().optional()
 
 async function startSession(deps: ServerDeps, user: UserRow, now: number) {
   const token = await issueSession(deps.database, user.id, { now, ttlSeconds: deps.settings.sessionTtlSeconds })
