@@ -1,5 +1,7 @@
-// Payment channels. Only the shape is fixed here; the purchase calls fill in the sandbox flow
-// (a hosted page under /sandbox/pay/ and an order string for the in-app bridge).
+// Payment channels. The sandbox (demo mode) hands the in-app bridge `sandbox:<order number>` and
+// sends the hosted channels to the server's own page under /sandbox/pay/; both end in a signed
+// notification like a provider's (see calls/payRoutes.ts). Without a provider, nothing is paid
+// through a channel.
 import { Refusal } from '../envelope.ts'
 
 export interface PaymentOrder {
@@ -9,15 +11,20 @@ export interface PaymentOrder {
 }
 
 export interface PaymentGateway {
+  /** False when no channel can take money; calls then refuse before making an order. */
+  readonly configured: boolean
   /** The order string the phone's payment bridge takes. */
   appOrderString(order: PaymentOrder, provider: 'alipay' | 'wxpay'): Promise<string>
   /** Address of a hosted payment page for the order. */
   hostedPageUrl(order: PaymentOrder): Promise<string>
 }
 
+export const NO_CHANNEL = '支付通道未配置'
+
 export const sandboxPayments: PaymentGateway = {
-  async appOrderString(order, provider) {
-    return `sandbox:${provider}:${order.orderNo}:${order.amountFen}`
+  configured: true,
+  async appOrderString(order) {
+    return `sandbox:${order.orderNo}`
   },
   async hostedPageUrl(order) {
     return `/sandbox/pay/${encodeURIComponent(order.orderNo)}`
@@ -25,10 +32,11 @@ export const sandboxPayments: PaymentGateway = {
 }
 
 export const unconfiguredPayments: PaymentGateway = {
+  configured: false,
   async appOrderString() {
-    throw new Refusal('支付暂未开通')
+    throw new Refusal(NO_CHANNEL)
   },
   async hostedPageUrl() {
-    throw new Refusal('支付暂未开通')
+    throw new Refusal(NO_CHANNEL)
   },
 }

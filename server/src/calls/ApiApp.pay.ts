@@ -1,0 +1,26 @@
+// Payment settings of the app: where hosted payment pages live and which channels take money.
+import { defineCall } from '../call.ts'
+import { channelReady } from '../domain/payChannels.ts'
+import { noParams } from '../params.ts'
+
+export const getPayDomain = defineCall({
+  name: 'getPayDomain',
+  needsLogin: false,
+  params: noParams,
+  handle({ deps }) {
+    // Hosted pages are served by this server; an empty domain means the app's own origin.
+    return { data: { pay_domain: deps.settings.publicUrl } }
+  },
+})
+
+export const getReceiptConfig = defineCall({
+  name: 'getReceiptConfig',
+  needsLogin: false,
+  params: noParams,
+  handle({ deps }) {
+    const open = channelReady(deps) ? 1 : 0
+    return { data: { alipay: open, lakala: open, balance: 1 } }
+  },
+})
+
+export const apiAppPayCalls = [getPayDomain, getReceiptConfig]

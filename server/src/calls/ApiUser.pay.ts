@@ -1,0 +1,20 @@
+// The spendable balance of the logged-in user.
+import { defineCall } from '../call.ts'
+import { walletOf } from '../domain/ledger.ts'
+import { fenToYuan } from '../domain/money.ts'
+import { noParams } from '../params.ts'
+
+export const getUserNowMoney = defineCall({
+  name: 'getUserNowMoney',
+  needsLogin: true,
+  params: noParams,
+  async handle({ user, deps }) {
+    const w = await walletOf(deps.database.db, user.id)
+    // Balance payments spend the withdrawable balance; revenue waits until it is settled.
+    return {
+      data: { now_money: fenToYuan(w.withdrawableFen), now_num: fenToYuan(w.nowFen), withdrawable_num: fenToYuan(w.withdrawableFen) },
+    }
+  },
+})
+
+export const apiUserPayCalls = [getUserNowMoney]

@@ -1,0 +1,29 @@
+// In-app payment: an order for the scheme at its own price, and the order string the phone's
+// payment bridge runs ("20" Alipay, "10" WeChat). The purchase is recorded when the channel's
+// signed notification arrives (in demo mode: when the sandbox bridge confirms).
+import { defineCall } from '../call.ts'
+import { createSchemeOrder } from '../domain/orders.ts'
+import { requireChannel } from '../domain/payChannels.ts'
+import { p, params } from '../params.ts'
+
+const PROVIDER = { 20: 'alipay', 10: 'wxpay' } as const
+
+export const userAppPayOrder = defineCall({
+  name: 'userAppPayOrder',
+  needsLogin: true,
+  // `luid` names the reader as the detail saw it; the payer is always the logged-in user.
+  params: params({
+    luid: p.optional(p.text('用户编号', { max: 32 })),
+    article_id: p.id('方案编号'),
+    pay_type: p.code('支付方式', [10, 20]),
+  }),
+  async handle({ params, user, deps, now }) {
+    const gateway = requireChannel(deps)
+    const provider = PROVIDER[params.pay_type]
+    const order = await createSchemeOrder(deps.database, { userId: user.id, articleId: params.article_id, channel: provider, now })
+    const orderString = await gateway.appOrderString({ orderNo: order.order_no, amountFen: order.amount_fen, subject: '购买方案' }, provider)
+    return { data: { order_string: orderString, order_no: order.order_no } }
+  },
+})
+
+export const payAppCalls = [userAppPayOrder]

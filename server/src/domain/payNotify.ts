@@ -1,0 +1,61 @@
+// The one way an order paid through a channel becomes paid: a notification signed with the
+// payment secret. A provider sends one; the sandbox (demo mode) signs one itself and hands it in
+// the same way.
+import type { FastifyBaseLogger } from 'fastify'
+import { NO_CHANNEL } from '../adapters/payments.ts'
+import type { PayOrderRow } from '../db/tables/purchases.ts'
+import type { ServerDeps } from '../deps.ts'
+import { fenToYuan } from './money.ts'
+import { ORDER_KIND, ORDER_NO_SHAPE, completeOrder } from './orders.ts'
+import { paySecret, signNotification, verifyNotification } from './paySign.ts'
+
+export const NOTIFY_PATH = '/pay/notify'
+
+export interface NotifyAnswer {
+  status: 0 | 1
+  info: string
+  data?: { order_no: string; paid: 1 }
+}
+
+/** Verifies and applies one notification; every outcome but the first payment changes nothing. */
+export async function acceptNotification(deps: ServerDeps, body: unknown, log: FastifyBaseLogger): Promise<NotifyAnswer> {
+  const secret = paySecret(deps.settings)
+  if (!secret) return { status: 0, info: NO_CHANNEL }
+  const n = verifyNotification(body, secret)
+  if (!n || !ORDER_NO_SHAPE.test(n.order_no)) {
+    log.warn('payment notification with a bad signature')
+    return { status: 0, info: '签名无效' }
+  }
+  const done = await completeOrder(deps.database, n, deps.clock.now())
+  switch (done.kind) {
+    case 'unknown':
+      return { status: 0, info: '订单不存在' }
+    case 'mismatch':
+      log.warn({ order: n.order_no }, 'payment notification amount differs from the order')
+      return { status: 0, info: '支付金额与订单不符' }
+    default:
+      // A repeat is acknowledged, so the provider stops sending it.
+      return { status: 1, info: 'success', data: { order_no: done.order.order_no, paid: 1 } }
+  }
+}
+
+/** The sandbox playing the provider: a signed notification for the whole order, handed in. */
+export async function confirmAsSandbox(deps: ServerDeps, order: PayOrderRow, log: FastifyBaseLogger): Promise<NotifyAnswer> {
+  const secret = paySecret(deps.settings)
+  if (!secret) return { status: 0, info: NO_CHANNEL }
+  const signed = signNotification(
+    {
+      order_no: order.order_no,
+      amount: fenToYuan(order.amount_fen),
+      trade_no: `sandbox-${order.order_no}`,
+      paid_at: String(deps.clock.now()),
+    },
+    secret,
+  )
+  return acceptNotification(deps, signed, log)
+}
+
+/** Where the payer goes after the hosted page: the scheme, or the top-up screen. */
+export function returnRoute(order: Pick<PayOrderRow, 'kind' | 'article_id'>): string {
+  return order.kind === ORDER_KIND.scheme ? `/#/pages/home/listDetail?id=${order.article_id}` : '/#/pages/mine/recharge'
+}
