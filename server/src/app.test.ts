@@ -35,7 +35,7 @@ describe('envelope', () => {
   it('answers a call whose screens are not built with the fixed refusal', async () => {
     const [unbuilt] = unbuiltCalls(resolveCalls(builtCalls))
     if (unbuilt) expect(await t.call(unbuilt, { nowPage: 1 })).toEqual({ status: 0, info: '该功能暂未开放' })
-    expect(await t.call('userRechargePay', { money: '1.00' })).toEqual({ status: 0, info: '该功能暂未开放' })
+    expect(await t.call('updateKaijiangData', { mag_num: '2026001' })).toEqual({ status: 0, info: '该功能暂未开放' })
   })
 
   it('hides an unexpected fault behind a generic refusal and logs it with the request id', async () => {

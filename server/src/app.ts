@@ -9,6 +9,7 @@ import { builtCalls } from './calls/registry.ts'
 import type { ServerDeps } from './deps.ts'
 import { Refusal, TEXT, refusal } from './envelope.ts'
 import { API_PREFIX, registerCatalog, resolveCalls } from './routes.ts'
+import { registerPayRoutes } from './payRoutes.ts'
 import { registerStatic } from './static.ts'
 
 // Client-side faults reported by Fastify itself, by error code.
@@ -91,6 +92,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, { throwFileSizeLimit: true })
   registerCatalog(app, deps, calls)
   registerSmsSandbox(app, deps)
+  registerPayRoutes(app, deps)
   await registerStatic(app, deps.settings)
   return app
 }

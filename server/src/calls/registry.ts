@@ -11,6 +11,13 @@ import { apiUserArticleAccountCalls } from './ApiUserArticle.account.ts'
 import { apiUserMoneyCalls } from './ApiUserMoney.ts'
 import { appVersionCalls } from './AppVersion.ts'
 import { uploadCalls } from './Upload.ts'
+import { apiAppPayCalls } from './ApiApp.pay.ts'
+import { apiUserPayCalls } from './ApiUser.pay.ts'
+import { apiUserArticlePayCalls } from './ApiUserArticle.pay.ts'
+import { apiUserFenxiaoCalls } from './ApiUserFenxiao.ts'
+import { payAppCalls } from './PayApp.ts'
+import { payWeixinCalls } from './PayWeixin.ts'
+import { rechargePayCalls } from './RechargePay.ts'
 
 export const builtCalls: readonly CallDefinition[] = [
   ...apiAppCalls,
@@ -24,4 +31,11 @@ export const builtCalls: readonly CallDefinition[] = [
   ...apiUserArticleCalls,
   ...apiMallUserCollectCalls,
   ...apiUserFeedbackCalls,
+  ...apiAppPayCalls,
+  ...apiUserPayCalls,
+  ...apiUserArticlePayCalls,
+  ...apiUserFenxiaoCalls,
+  ...payAppCalls,
+  ...payWeixinCalls,
+  ...rechargePayCalls,
 ]
