@@ -6,6 +6,7 @@ import type { NewUser } from './database.ts'
 import { hashPassword, type ScryptCost } from '../domain/passwords.ts'
 import { seedAccount } from './seed/account.ts'
 import { seedDiscovery } from './seed/discovery.ts'
+import { seedPurchases } from './seed/purchases.ts'
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 
@@ -20,6 +21,10 @@ export const DEMO_USERS: readonly (DemoLogin & Partial<NewUser>)[] = [
   { id: 1001, mobile: '13800000001', role: '读者', nickname: '读者小林', pid: 1002 },
   { id: 1002, mobile: '13800000002', role: '发布者（合作伙伴已通过）', nickname: '红运老周', is_article_seller: 20 },
   { id: 1003, mobile: '13800000003', role: '获授权发布者', nickname: '彩民阿杰', open_publish: 1, pid: 1002 },
+  { id: 1101, mobile: '13800000011', role: '读者（余额100元）', nickname: '读者阿一' },
+  { id: 1102, mobile: '13800000012', role: '读者（余额100元）', nickname: '读者阿二' },
+  { id: 1103, mobile: '13800000013', role: '读者（余额100元）', nickname: '读者阿三' },
+  { id: 1104, mobile: '13800000014', role: '读者（余额100元）', nickname: '读者阿四' },
   { id: 1837, mobile: '13800000004', role: '特别作者（1837）', nickname: '观星居士', is_article_seller: 20 },
   { id: 2706, mobile: '13800000005', role: '受限账号（2706）', nickname: '体验账号', is_article_seller: 20 },
 ]
@@ -57,6 +62,7 @@ export async function seedDatabase(handle: DbHandle, options: SeedOptions): Prom
   if (Number(users.n) > 0) {
     await seedDiscovery(handle, options)
     await seedAccount(handle, options)
+    await seedPurchases(handle, options)
     return { demoUsers: 0 }
   }
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.demoPassword, options.scrypt)))
@@ -74,5 +80,6 @@ export async function seedDatabase(handle: DbHandle, options: SeedOptions): Prom
   })
   await seedDiscovery(handle, options)
   await seedAccount(handle, options)
+  await seedPurchases(handle, options)
   return { demoUsers: DEMO_USERS.length }
 }
