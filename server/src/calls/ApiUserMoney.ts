@@ -1,6 +1,7 @@
 // Wallet figures of the logged-in user.
 import { defineCall } from '../call.ts'
 import { walletFigures, yuanText } from '../domain/account.ts'
+import { spendingRecordList } from '../domain/moneyRecords.ts'
 import { p, params } from '../params.ts'
 
 export const getUserMoneyMyData = defineCall({
@@ -8,13 +9,12 @@ export const getUserMoneyMyData = defineCall({
   needsLogin: true,
   // The spending records screen pages through `record_list` with `nowPage`.
   params: params({ nowPage: p.page() }),
-  async handle({ user, deps }) {
+  async handle({ params, user, deps }) {
     const wallet = await walletFigures(deps.database.db, user.id)
     return {
       data: {
         base_data: { now_num: yuanText(wallet.nowFen), withdrawable_num: yuanText(wallet.withdrawableFen) },
-        // Spending records come with the purchase ledger.
-        record_list: { rows: [] },
+        record_list: await spendingRecordList(deps.database, user.id, params.nowPage),
       },
     }
   },
