@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { markPopupSeen } from './support'
 
 // The e2e server seeds the demo users with this password (PLOVERLY_DEMO_PASSWORD unset).
 const DEMO_PASSWORD = 'demo123456'
@@ -47,12 +48,7 @@ function freshMobile(): string {
 }
 
 test.describe('account journeys', () => {
-  // The home tab's one-time pop-up would cover the tab bar: mark it as seen before the app starts.
-  test.beforeEach(async ({ page }) => {
-    const res = await page.request.get('/api/ApiCommon/get_site_msg?show_type=20')
-    const seen = (await res.json()).list?.rows?.[0]
-    if (seen) await page.addInitScript((msg) => localStorage.setItem('siteMsg', JSON.stringify(msg)), seen)
-  })
+  test.beforeEach(({ page }) => markPopupSeen(page))
 
   test('password login lands on the home tab, and the Mine tab shows the seeded figures', async ({ page }) => {
     await passwordLogin(page, '13800000003', DEMO_PASSWORD)

@@ -1,8 +1,11 @@
 import { expect, test } from '@playwright/test'
+import { markPopupSeen } from './support'
 
 const onView = (page: import('@playwright/test').Page) => page.locator('.shell-screen:visible')
 
 test.describe('shell in Chromium', () => {
+  test.beforeEach(({ page }) => markPopupSeen(page))
+
   test('boots to the login route', async ({ page }) => {
     await page.goto('/')
     await expect(page).toHaveURL(/#\/pages\/login\/index$/)
