@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { markPopupSeen } from './support'
 
 // The e2e server seeds the demo users with this password (PLOVERLY_DEMO_PASSWORD unset); readers
 // 1101-1104 start with 100.00 each, one reader per journey.
@@ -30,19 +31,18 @@ async function login(request: APIRequestContext, mobile: string): Promise<Login>
   }
 }
 
-/** Starts the app logged in as the reader, with the home tab's one-time pop-up marked as seen. */
+/** Starts the app logged in as the reader, with the home tab's pop-up marked as seen. */
 async function startAs(page: Page, mobile: string): Promise<Login> {
   const session = await login(page.request, mobile)
-  const popup = (await (await page.request.get('/api/ApiCommon/get_site_msg?show_type=20')).json()).list?.rows?.[0] ?? ''
+  await markPopupSeen(page)
   await page.addInitScript(
-    ({ token, user, popup }) => {
+    ({ token, user }) => {
       // Once: the app keeps its own storage from then on, across the hosted page and back.
       if (localStorage.getItem('token')) return
       localStorage.setItem('token', JSON.stringify(token))
       localStorage.setItem('userInfo', JSON.stringify(user))
-      if (popup) localStorage.setItem('siteMsg', JSON.stringify(popup))
     },
-    { token: session.token, user: session.user, popup },
+    { token: session.token, user: session.user },
   )
   return session
 }
