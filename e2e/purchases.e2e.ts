@@ -53,12 +53,13 @@ const SELLING_AUTHORS = new Set(['观星居士', '星象师', '北斗七星'])
 
 /** A scheme this reader has not bought and may not read yet, at a price the balance covers. */
 async function lockedScheme(request: APIRequestContext, token: string): Promise<{ id: number; title: string; price: string }> {
+  const balance = Number(await balanceOf(request, token))
   for (let page = 1; page <= 20; page++) {
     const res = await request.get(`/api/ApiUserArticle/get_common_list?nowPage=${page}&kw=`, { headers: { 'access-token': token } })
     type Row = { id: number; title: string; pay_money: string; is_can_show_content: number; user_data: { nickname: string } }
     const rows = ((await res.json()).list?.rows ?? []) as Row[]
     const row = rows.find(
-      (r) => r.is_can_show_content === 0 && Number(r.pay_money) > 0 && Number(r.pay_money) <= 100 && SELLING_AUTHORS.has(r.user_data.nickname),
+      (r) => r.is_can_show_content === 0 && Number(r.pay_money) > 0 && Number(r.pay_money) <= balance && SELLING_AUTHORS.has(r.user_data.nickname),
     )
     if (row) return { id: row.id, title: row.title, price: row.pay_money }
   }
