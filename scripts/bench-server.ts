@@ -1,6 +1,6 @@
 // Server throughput: requests per second and p99 latency of the hottest calls at 50 concurrent
 // keep-alive connections on loopback, each against a bare node:http server answering the same
-// bytes in the same run. The servers run in a child process and the load comes from a few worker
+// bytes in the same run. The scheme list runs with 10 000 schemes in the database. The servers run in a child process and the load comes from a few worker
 // processes, so neither side shares the servers' thread.
 // Usage: node --import tsx scripts/bench-server.ts [--json]
 import { fork, type ChildProcess } from 'node:child_process'
@@ -17,11 +17,14 @@ const MAX_REQUESTS = 40_000
 // other work on the machine steals the CPU.
 const ROUNDS = 3
 const TARGET = 0.5
+const SCHEMES = 10_000
 
 interface Target {
   name: string
   path: string
   headers: Record<string, string>
+  /** Least ratio to the bare server with one load loop. */
+  target: number
 }
 
 interface Ready {
@@ -57,9 +60,17 @@ async function serve() {
     },
   })
   const token = await issueSession(database, 1001, { now: systemClock.now(), ttlSeconds: SESSION_TTL_SECONDS })
+  const category = await fillSchemes(database, systemClock.now())
   const targets: Target[] = [
-    { name: 'gethotUpdate', path: '/api/ApiApp/getUpdateData', headers: { 'access-token': '' } },
-    { name: 'userMyLoginData', path: '/api/ApiUser/my_login_data', headers: { 'access-token': token } },
+    { name: 'gethotUpdate', path: '/api/ApiApp/getUpdateData', headers: { 'access-token': '' }, target: TARGET },
+    { name: 'userMyLoginData', path: '/api/ApiUser/my_login_data', headers: { 'access-token': token }, target: TARGET },
+    // The home list as a logged-in reader asks for it: first page of a category, default promoter id.
+    {
+      name: `getCommonList (${SCHEMES} schemes)`,
+      path: `/api/ApiUserArticle/get_common_list?nowPage=1&kw=&main_category_id=${category}&pid=1021_1021`,
+      headers: { 'access-token': token },
+      target: 0.3,
+    },
   ]
   const bodies = new Map<string, Buffer>()
   for (const t of targets) {
@@ -85,6 +96,61 @@ async function serve() {
     rmSync(dir, { recursive: true, force: true })
     process.exit(0)
   })
+}
+
+/** Tops the demo world up to SCHEMES schemes, with viewers; answers the first category's id. */
+async function fillSchemes(database: import('../server/src/db/connect.ts').DbHandle, now: number): Promise<number> {
+  const { db } = database
+  const authors = await db.selectFrom('child_authors').select(['id', 'owner_id']).execute()
+  const categories = await db.selectFrom('main_categories').select('id').orderBy('sort').execute()
+  const readers = [1001, 1003, 1837, 2706]
+  const have = Number((await db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  let seq = 1
+  const rand = (n: number) => (seq = (seq * 48271) % 2147483647) % n
+  await db.transaction().execute(async (trx) => {
+    for (let done = have; done < SCHEMES; ) {
+      const batch = Math.min(500, SCHEMES - done)
+      const rows = Array.from({ length: batch }, (_, i) => {
+        const a = authors[rand(authors.length)]
+        const addtime = now - (SCHEMES - done - i) * 120
+        const decided = addtime < now - 86400
+        return {
+          owner_id: a.owner_id,
+          child_author_id: a.id,
+          main_category_id: categories[rand(categories.length)].id,
+          mag_num: String(2025001 + Math.floor((done + i) / 40)),
+          title: `第${rand(7) + 1}位定位三码`,
+          title_2: '',
+          tags: rand(5) === 0 ? '稳' : '',
+          content: `主推：${rand(10)} ${rand(10)} ${rand(10)}`,
+          pay_money: rand(6) === 0 ? 0 : 1800,
+          is_top: rand(400) === 0 ? 1 : 0,
+          is_must_pay: rand(5) === 0 ? 1 : 0,
+          is_public: 0,
+          public_time: addtime + 6 * 3600,
+          location_select: rand(7) + 1,
+          real_result: decided ? '3 8 1 0 6 9 12' : '',
+          is_guess_right: decided ? (rand(2) ? 10 : 20) : 0,
+          result_at: decided ? addtime + 3600 : 0,
+          read_num: rand(2000),
+          use_state: 1,
+          is_del: 0,
+          addtime,
+          updated_at: addtime,
+        }
+      })
+      const viewers = rows.map(() => readers.slice(0, rand(readers.length + 1)))
+      const ids = await trx
+        .insertInto('articles')
+        .values(rows.map((row, i) => ({ ...row, visit_imgs: JSON.stringify(viewers[i].map(() => '/static/images/min_avatar1.png')) })))
+        .returning('id')
+        .execute()
+      const visits = ids.flatMap(({ id }, i) => viewers[i].map((user_id, k) => ({ article_id: id, user_id, visited_at: rows[i].addtime + k * 60 })))
+      if (visits.length) await trx.insertInto('article_visitors').values(visits).execute()
+      done += batch
+    }
+  })
+  return categories[0].id
 }
 
 // ---- load workers: each drives its share of the connections ---------------------------------
@@ -228,15 +294,20 @@ async function main() {
     child.disconnect()
     for (const w of workers) w.disconnect()
   }
-  const worst = Math.min(...oneLoop.map((r) => r.ratio))
+  const targetOf = (name: string) => ready.targets.find((t) => t.name === name)?.target ?? TARGET
+  const short = oneLoop.filter((r) => r.ratio < targetOf(r.name))
   if (json) {
-    console.log(JSON.stringify({ connections: CONNECTIONS, target: TARGET, oneLoop, serverBound }))
+    console.log(JSON.stringify({ connections: CONNECTIONS, targets: Object.fromEntries(ready.targets.map((t) => [t.name, t.target])), oneLoop, serverBound }))
     return
   }
   console.log(`server: ${CONNECTIONS} keep-alive connections on loopback, SQLite, best of ${ROUNDS} rounds, against bare node:http answering the same bytes`)
   print('one load loop', oneLoop)
   print(`${LOAD_WORKERS} load processes`, serverBound)
-  console.log(`server throughput ratio ${worst.toFixed(2)} with one load loop (target ${TARGET}): ${worst >= TARGET ? 'ok' : 'below target'}`)
+  for (const r of oneLoop) {
+    const target = targetOf(r.name)
+    console.log(`server ${r.name} throughput ratio ${r.ratio.toFixed(2)} with one load loop (target ${target}): ${r.ratio >= target ? 'ok' : 'below target'}`)
+  }
+  if (short.length) console.log(`below target: ${short.map((r) => r.name).join(', ')}`)
 }
 
 if (process.argv.includes('--serve')) await serve()

@@ -6,11 +6,11 @@ import {
   isFollowing,
   listSchemes,
   promoterMerchant,
-  recordTags,
   recordView,
   schemeDetail,
   schemeHistory,
   authorRecord,
+  authorTag,
 } from '../domain/schemeReads.ts'
 import { Refusal } from '../envelope.ts'
 import { p, params } from '../params.ts'
@@ -98,11 +98,8 @@ export const getArticleData = defineCall({
   async handle({ params, viewer, deps }) {
     const [user, author] = await Promise.all([viewer(), findAuthor(deps.database, params.id[0])])
     if (!author) throw new Refusal(SCHEME_TEXT.noAuthor)
-    const [tags, follows] = await Promise.all([
-      recordTags(deps.database, [author.child_author_id]),
-      isFollowing(deps.database, user?.id ?? 0, author.child_author_id),
-    ])
-    const record = authorRecord(author, tags.get(author.child_author_id) ?? '', deps.settings.publicUrl)
+    const follows = await isFollowing(deps.database, user?.id ?? 0, author.child_author_id)
+    const record = authorRecord(author, authorTag(author.record_code), deps.settings.publicUrl)
     return { data: { author_data: { ...record, is_my_has_collect: follows ? 1 : 0 } } }
   },
 })

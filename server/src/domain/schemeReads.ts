@@ -6,7 +6,6 @@ import type { DbHandle } from '../db/connect.ts'
 import { type PreparedQuery, preparedQuery } from '../db/prepared.ts'
 import { fileUrl } from '../urls.ts'
 import {
-  RESULT,
   canShowContent,
   contentHtml,
   isPublicAt,
@@ -51,6 +50,7 @@ interface AuthorColumns {
 }
 
 interface ListRow extends AuthorColumns {
+  record_code: number
   id: number
   owner_id: number
   main_category_id: number
@@ -67,6 +67,7 @@ interface ListRow extends AuthorColumns {
   read_num: number
   use_state: number
   addtime: number
+  visit_imgs: string
 }
 
 export interface DetailRow extends ListRow {
@@ -94,10 +95,12 @@ const LIST_COLUMNS = [
   'a.read_num',
   'a.use_state',
   'a.addtime',
+  'a.visit_imgs',
   'ca.nickname',
   'ca.faceimg',
   'ca.virtual_fans',
   'ca.follower_num',
+  'ca.record_code',
 ] as const
 
 export interface ListFilter {
@@ -110,7 +113,10 @@ export interface ListFilter {
   authorId?: number
 }
 
-type ListArgs = [category: number, keyword: string, owner: number, author: number, limit: number, offset: number]
+type ListArgs = [category: number, keyword: string, owner: number, author: number, offset: number]
+
+/** The record code on an author row: hits + MISS_WEIGHT × misses of its last decided schemes. */
+const MISS_WEIGHT = 100
 
 // One cached statement per combination of filters.
 const listVariants = new Map<string, PreparedQuery<ListArgs, ListRow>>()
@@ -120,13 +126,15 @@ function listQuery(f: ListFilter): PreparedQuery<ListArgs, ListRow> {
   const key = JSON.stringify(shape)
   let q = listVariants.get(key)
   if (!q) {
-    q = preparedQuery((db, category: number, keyword: string, owner: number, author: number, limit: number, offset: number) => {
+    // Constants are written into the statement: with a bound LIMIT SQLite reads the page at
+    // half the speed.
+    q = preparedQuery((db, category: number, keyword: string, owner: number, author: number, offset: number) => {
       let s = db
         .selectFrom('articles as a')
         .innerJoin('child_authors as ca', 'ca.id', 'a.child_author_id')
         .select(LIST_COLUMNS)
-        .where('a.is_del', '=', 0)
-        .where('a.use_state', '=', 1)
+        .where('a.is_del', '=', sql.lit(0))
+        .where('a.use_state', '=', sql.lit(1))
       if (shape.c) s = s.where('a.main_category_id', '=', category)
       if (shape.o) s = s.where('a.owner_id', '=', owner)
       if (shape.a) s = s.where('a.child_author_id', '=', author)
@@ -141,11 +149,27 @@ function listQuery(f: ListFilter): PreparedQuery<ListArgs, ListRow> {
       }
       // An author page lists by time; the public list puts pinned schemes first.
       if (!shape.a) s = s.orderBy('a.is_top', 'desc')
-      return s.orderBy('a.addtime', 'desc').orderBy('a.id', 'desc').limit(limit).offset(offset)
+      return s.orderBy('a.addtime', 'desc').orderBy('a.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(offset)
     })
     listVariants.set(key, q)
   }
   return q
+}
+
+/** The record tag of an author row. */
+export function authorTag(code: number): string {
+  const hits = code % MISS_WEIGHT
+  return recordTag(hits, hits + Math.floor(code / MISS_WEIGHT))
+}
+
+/** The stored avatars of a scheme's latest viewers, as addresses. */
+function viewerImages(stored: string, publicUrl: string): string[] {
+  try {
+    const list: unknown = JSON.parse(stored)
+    return Array.isArray(list) ? list.map((f) => avatarUrl(publicUrl, typeof f === 'string' ? f : '')) : []
+  } catch {
+    return []
+  }
 }
 
 // SQLite's LIKE has no escape character unless one is named; PostgreSQL's is the same backslash.
@@ -155,29 +179,6 @@ const likeEscaped = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
-
-const visitorsOf = preparedQuery((db, articleId: number) =>
-  db
-    .selectFrom('article_visitors as v')
-    .innerJoin('users as u', 'u.id', 'v.user_id')
-    .select('u.faceimg')
-    .where('v.article_id', '=', articleId)
-    .orderBy('v.visited_at', 'desc')
-    .orderBy('v.user_id', 'desc')
-    .limit(VISITORS_SHOWN),
-)
-
-const recentResults = preparedQuery((db, authorId: number) =>
-  db
-    .selectFrom('articles')
-    .select('is_guess_right')
-    .where('child_author_id', '=', authorId)
-    .where('is_del', '=', 0)
-    .where('is_guess_right', 'in', [RESULT.hit, RESULT.miss])
-    .orderBy('addtime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(RECORD_SPAN),
-)
 
 // A page's ids lie close together: one range read of the reader's purchases covers them.
 const purchasesBetween = preparedQuery((db, userId: number, low: number, high: number) =>
@@ -204,23 +205,11 @@ const followOf = preparedQuery((db, userId: number, authorId: number) =>
 const authorById = preparedQuery((db, id: number) =>
   db
     .selectFrom('child_authors')
-    .select(['id as child_author_id', 'owner_id', 'nickname', 'faceimg', 'virtual_fans', 'follower_num', 'is_del'])
+    .select(['id as child_author_id', 'owner_id', 'nickname', 'faceimg', 'virtual_fans', 'follower_num', 'record_code', 'is_del'])
     .where('id', '=', id),
 )
 
 // ---- pieces -------------------------------------------------------------------------------------
-
-/** The record tags of several authors, by author id. */
-export async function recordTags(handle: DbHandle, authorIds: Iterable<number>): Promise<Map<number, string>> {
-  const ids = [...new Set(authorIds)]
-  const results = await Promise.all(ids.map((id) => recentResults.all(handle, id)))
-  return new Map(ids.map((id, i) => [id, recordTag(results[i].filter((r) => r.is_guess_right === RESULT.hit).length, results[i].length)]))
-}
-
-async function visitorImages(handle: DbHandle, publicUrl: string, articleIds: number[]): Promise<Map<number, string[]>> {
-  const rows = await Promise.all(articleIds.map((id) => visitorsOf.all(handle, id)))
-  return new Map(articleIds.map((id, i) => [id, rows[i].map((r) => avatarUrl(publicUrl, r.faceimg))]))
-}
 
 /** When the reader bought each of these schemes. */
 async function purchaseTimes(handle: DbHandle, viewer: Viewer, articleIds: number[]): Promise<Map<number, number>> {
@@ -239,12 +228,19 @@ export function authorRecord(row: AuthorColumns, tag: string, publicUrl: string)
   }
 }
 
+const recordOf = preparedQuery((db, authorId: number) => db.selectFrom('child_authors').select('record_code').where('id', '=', authorId))
+
+/** The record tags of several authors, by author id. */
+export async function recordTags(handle: DbHandle, authorIds: Iterable<number>): Promise<Map<number, string>> {
+  const ids = [...new Set(authorIds)]
+  const rows = await Promise.all(ids.map((id) => recordOf.first(handle, id)))
+  return new Map(ids.map((id, i) => [id, authorTag(rows[i]?.record_code ?? 0)]))
+}
+
 interface RecordContext {
   viewer: Viewer
   now: number
   publicUrl: string
-  tags: Map<number, string>
-  visitors: Map<number, string[]>
   purchases: Map<number, number>
 }
 
@@ -263,7 +259,7 @@ function baseRecord(row: ListRow, ctx: RecordContext): Article {
     is_my_publish: ctx.viewer.userId !== 0 && ctx.viewer.userId === row.owner_id ? 1 : 0,
     addtime: row.addtime,
     read_num: row.read_num,
-    user_visit_imgs: ctx.visitors.get(row.id) ?? [],
+    user_visit_imgs: viewerImages(row.visit_imgs, ctx.publicUrl),
     is_top: row.is_top,
     is_public: isPublicAt(row, ctx.now) ? 1 : 0,
     end_time: secondsToPublic(row, ctx.now),
@@ -271,7 +267,7 @@ function baseRecord(row: ListRow, ctx: RecordContext): Article {
     is_must_pay: row.is_must_pay,
     location_select: row.location_select,
     use_state: row.use_state,
-    user_data: authorRecord(row, ctx.tags.get(row.child_author_id) ?? '', ctx.publicUrl),
+    user_data: authorRecord(row, authorTag(row.record_code), ctx.publicUrl),
   } as Article
 }
 
@@ -289,18 +285,11 @@ export async function listSchemes(
     filter.keyword === undefined ? '' : likePattern(filter.keyword),
     filter.ownerId ?? 0,
     filter.authorId ?? 0,
-    PAGE_SIZE,
     (page - 1) * PAGE_SIZE,
   )
   if (rows.length === 0) return []
-  const ids = rows.map((r) => r.id)
-  const [tags, visitors, purchases] = await Promise.all([
-    recordTags(handle, rows.map((r) => r.child_author_id)),
-    visitorImages(handle, publicUrl, ids),
-    purchaseTimes(handle, viewer, ids),
-  ])
-  const ctx = { viewer, now, publicUrl, tags, visitors, purchases }
-  return rows.map((row) => baseRecord(row, ctx))
+  const purchases = await purchaseTimes(handle, viewer, rows.map((r) => r.id))
+  return rows.map((row) => baseRecord(row, { viewer, now, publicUrl, purchases }))
 }
 
 // ---- one scheme ---------------------------------------------------------------------------------
@@ -317,13 +306,11 @@ export async function schemeDetail(
   row: DetailRow,
   { viewer, now, publicUrl, formatting }: { viewer: Viewer; now: number; publicUrl: string; formatting: boolean },
 ): Promise<{ article: Article; author: ArticleUserData }> {
-  const [tags, visitors, purchases, follow] = await Promise.all([
-    recordTags(handle, [row.child_author_id]),
-    visitorImages(handle, publicUrl, [row.id]),
+  const [purchases, follow] = await Promise.all([
     purchaseTimes(handle, viewer, [row.id]),
     viewer.userId === 0 ? undefined : followOf.first(handle, viewer.userId, row.child_author_id),
   ])
-  const article = baseRecord(row, { viewer, now, publicUrl, tags, visitors, purchases })
+  const article = baseRecord(row, { viewer, now, publicUrl, purchases })
   const own = article.is_my_publish === 1
   article.my_pay_order_time = purchases.get(row.id) ?? ''
   article.order_shengming = ORDER_STATEMENT
@@ -353,6 +340,19 @@ export async function recordView(handle: DbHandle, row: DetailRow, viewer: Viewe
         .values({ article_id: row.id, user_id: viewer.userId, visited_at: now })
         .onConflict((oc) => oc.columns(['article_id', 'user_id']).doUpdateSet({ visited_at: now }))
         .execute()
+      // The list reads the latest viewers off the scheme row; a viewer's later avatar change
+      // shows there from the scheme's next view.
+      const latest = await trx
+        .selectFrom('article_visitors as v')
+        .innerJoin('users as u', 'u.id', 'v.user_id')
+        .select('u.faceimg')
+        .where('v.article_id', '=', row.id)
+        .orderBy('v.visited_at', 'desc')
+        .orderBy('v.user_id', 'desc')
+        .limit(VISITORS_SHOWN)
+        .execute()
+      row.visit_imgs = JSON.stringify(latest.map((v) => v.faceimg))
+      await trx.updateTable('articles').set({ visit_imgs: row.visit_imgs }).where('id', '=', row.id).execute()
     }
   })
   row.read_num += 1

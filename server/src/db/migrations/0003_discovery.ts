@@ -1,6 +1,6 @@
 // Categories, sub-authors, schemes and their views, follows, purchases, site messages, banners,
 // complaints. Frozen: never import app code here.
-import { type ColumnDefinitionBuilder as Col, type Kysely, PostgresAdapter } from 'kysely'
+import { type ColumnDefinitionBuilder as Col, type Kysely, PostgresAdapter, sql } from 'kysely'
 
 type Db = Kysely<unknown>
 
@@ -35,6 +35,7 @@ export async function up(db: Db): Promise<void> {
     .addColumn('faceimg', 'text', text)
     .addColumn('virtual_fans', 'integer', zero)
     .addColumn('follower_num', 'integer', zero)
+    .addColumn('record_code', 'integer', zero)
     .addColumn('is_del', 'integer', zero)
     .addColumn('created_at', 'bigint', time)
     .addColumn('updated_at', 'bigint', time)
@@ -62,6 +63,7 @@ export async function up(db: Db): Promise<void> {
     .addColumn('is_guess_right', 'integer', zero)
     .addColumn('result_at', 'bigint', zero)
     .addColumn('read_num', 'integer', zero)
+    .addColumn('visit_imgs', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('use_state', 'integer', one)
     .addColumn('is_del', 'integer', zero)
     .addColumn('addtime', 'bigint', time)
@@ -74,10 +76,16 @@ export async function up(db: Db): Promise<void> {
     .on('articles')
     .columns(['main_category_id', 'is_top', 'addtime', 'id'])
     .execute()
-  // An author's schemes newest first: the author page, the history and the record tag.
-  await db.schema.createIndex('articles_author').on('articles').columns(['child_author_id', 'addtime', 'id']).execute()
+  // An author's schemes newest first: the author page, the history, and (covering) the record tag.
+  await db.schema
+    .createIndex('articles_author')
+    .on('articles')
+    .columns(['child_author_id', 'addtime', 'id', 'is_guess_right', 'is_del'])
+    .execute()
   await db.schema.createIndex('articles_owner').on('articles').columns(['owner_id', 'addtime']).execute()
   await db.schema.createIndex('articles_result').on('articles').column('result_at').execute()
+
+  await recordTriggers(db)
 
   await db.schema
     .createTable('article_visitors')
@@ -89,7 +97,7 @@ export async function up(db: Db): Promise<void> {
   await db.schema
     .createIndex('article_visitors_latest')
     .on('article_visitors')
-    .columns(['article_id', 'visited_at'])
+    .columns(['article_id', 'visited_at', 'user_id'])
     .execute()
 
   await db.schema
@@ -159,7 +167,62 @@ export async function up(db: Db): Promise<void> {
   await db.schema.createIndex('feedbacks_user').on('feedbacks').columns(['user_id', 'addtime']).execute()
 }
 
+// The list shows each author's record; keeping it on the author row, by the database itself,
+// spares the hottest read a scan per row, whoever changes a result.
+const record = (author: string) => `(
+  select coalesce(sum(case when t.is_guess_right = 10 then 1 else 100 end), 0)
+  from (
+    select is_guess_right from articles
+    where child_author_id = ${author} and is_guess_right in (10, 20) and is_del = 0
+    order by addtime desc, id desc limit 10
+  ) as t
+)`
+
+async function recordTriggers(db: Db): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql
+      .raw(
+        `create function refresh_author_record(author integer) returns void language sql as $$
+          update child_authors set record_code = ${record('author')} where id = author
+        $$`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create function articles_record_changed() returns trigger language plpgsql as $$
+        begin
+          if tg_op <> 'INSERT' then perform refresh_author_record(old.child_author_id); end if;
+          if tg_op <> 'DELETE' and (tg_op = 'INSERT' or new.child_author_id <> old.child_author_id) then
+            perform refresh_author_record(new.child_author_id);
+          end if;
+          return null;
+        end $$`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger articles_record after insert or delete or update of is_guess_right, is_del, addtime, child_author_id
+         on articles for each row execute function articles_record_changed()`,
+      )
+      .execute(db)
+    return
+  }
+  const refresh = (row: 'new' | 'old') => `update child_authors set record_code = ${record(`${row}.child_author_id`)} where id = ${row}.child_author_id;`
+  await sql.raw(`create trigger articles_record_insert after insert on articles begin ${refresh('new')} end`).execute(db)
+  await sql
+    .raw(
+      `create trigger articles_record_update after update of is_guess_right, is_del, addtime, child_author_id on articles
+       begin ${refresh('old')} ${refresh('new')} end`,
+    )
+    .execute(db)
+  await sql.raw(`create trigger articles_record_delete after delete on articles begin ${refresh('old')} end`).execute(db)
+}
+
 export async function down(db: Db): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql.raw('drop function if exists articles_record_changed() cascade').execute(db)
+    await sql.raw('drop function if exists refresh_author_record(integer)').execute(db)
+  }
   for (const t of [
     'feedbacks',
     'banners',

@@ -224,11 +224,22 @@ export async function seedDiscovery(handle: DbHandle, { now }: DiscoverySeedOpti
     for (const [i, id] of articleIds.entries()) {
       const row = rows[i]
       const viewers = r.sample(READERS.filter((u) => u !== row.owner_id), r.int(0, 4))
-      for (const [j, userId] of viewers.entries()) {
-        await trx
-          .insertInto('article_visitors')
-          .values({ article_id: id, user_id: userId, visited_at: Math.min(now, row.addtime + (j + 1) * r.int(5, 90) * 60) })
+      // each later than the one before: the first viewer looked first
+      let at = row.addtime
+      for (const userId of viewers) {
+        at = Math.min(now, at + r.int(5, 90) * 60)
+        await trx.insertInto('article_visitors').values({ article_id: id, user_id: userId, visited_at: at }).execute()
+      }
+      if (viewers.length) {
+        const faces = await trx
+          .selectFrom('article_visitors as v')
+          .innerJoin('users as u', 'u.id', 'v.user_id')
+          .select('u.faceimg')
+          .where('v.article_id', '=', id)
+          .orderBy('v.visited_at', 'desc')
+          .orderBy('v.user_id', 'desc')
           .execute()
+        await trx.updateTable('articles').set({ visit_imgs: JSON.stringify(faces.map((f) => f.faceimg)) }).where('id', '=', id).execute()
       }
     }
 

@@ -27,6 +27,11 @@ export interface ChildAuthorsTable {
   virtual_fans: Defaulted<number>
   /** Real followers, kept with the follows table in one transaction. */
   follower_num: Defaulted<number>
+  /**
+   * The record of the last 10 decided schemes as hits + 100 × misses, kept by database triggers
+   * on `articles`; never written by hand.
+   */
+  record_code: Defaulted<number>
   is_del: Defaulted<number>
   created_at: number
   updated_at: number
@@ -63,6 +68,8 @@ export interface ArticlesTable {
   /** When the result was set; the ranking windows count from it. */
   result_at: Defaulted<number>
   read_num: Defaulted<number>
+  /** JSON array of the avatars (as stored) of the latest viewers, refreshed on each view. */
+  visit_imgs: Defaulted<string>
   /** 1 listed, 0 taken off. */
   use_state: Defaulted<number>
   is_del: Defaulted<number>
