@@ -343,6 +343,17 @@ describe('the author card', () => {
     expect(card.data.author_data).toMatchObject({ uid: id, nickname: '卡片作者', virtual_fans: 121, guess_tj_tag: '近3中2', is_my_has_collect: 1 })
     expect((await t.call('getArticleData', { id: String(id) })).data.author_data.is_my_has_collect).toBe(0)
     expect(await t.call('getArticleData', { id: [999999] })).toEqual({ status: 0, info: '作者不存在' })
+    // The record follows every change of the schemes, however it is written.
+    const tag = async () => (await t.call('getArticleData', { id: [id] })).data.author_data.guess_tj_tag
+    const rows = t.database.db.updateTable('articles').where('child_author_id', '=', id)
+    await rows.set({ is_guess_right: 10 }).where('is_guess_right', '=', 0).execute()
+    expect(await tag()).toBe('近4中3')
+    await rows.set({ is_del: 1 }).where('is_guess_right', '=', 20).execute()
+    expect(await tag()).toBe('近3中3')
+    await rows.set({ child_author_id: author }).execute()
+    expect(await tag()).toBe('')
+    for (let i = 0; i < 12; i++) await addScheme(t.database, { ...base(), child_author_id: id, is_guess_right: i < 2 ? 20 : 10, addtime: now - 50 + i })
+    expect(await tag()).toBe('近10中10')
     expect(await t.call('getArticleData', { id: [id, author] })).toEqual({ status: 0, info: '作者编号一次最多1个' })
   })
 })
