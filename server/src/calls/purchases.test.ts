@@ -437,11 +437,14 @@ describe('orders list', () => {
     await appOrder(buyer.token, boughtLater)
     await payBalance(buyer.token, boughtLater)
     await appOrder(other.token, paidId)
+    // A view by another reader shows with the rows, as on every scheme list.
+    await t.call('getArticleDetail', { id: paidId, pid: '', luid: 0, formatting: 1 }, { token: other.token })
 
     const paid = await t.call('getMyBuyList', { nowPage: 1, kw: '', pay_result: 10 }, { token: buyer.token })
     expect(rowsOf(paid).map((r) => r.id)).toEqual([boughtLater, paidId])
     expect(rowsOf(paid)[1]).toMatchObject({ id: paidId, title: '已付方案', pay_money: '18.80', is_can_show_content: 1, ordertime: t.clock.now() - 60 })
     expect(rowsOf(paid)[1].user_data).toMatchObject({ uid: (await seller()).authorId })
+    expect(rowsOf(paid)[1].user_visit_imgs).toHaveLength(1)
     expect(rowsOf(paid)[1]).not.toHaveProperty('content')
 
     const open = await t.call('getMyBuyList', { nowPage: 1, kw: '', pay_result: 0 }, { token: buyer.token })

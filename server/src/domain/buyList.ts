@@ -6,7 +6,7 @@ import { type SqlBool, sql } from 'kysely'
 import type { DbHandle } from '../db/connect.ts'
 import { fenToYuan } from './money.ts'
 import { ORDER_KIND, ORDER_STATE } from './orders.ts'
-import { PAGE_SIZE, VISITORS_SHOWN, authorRecord, avatarUrl, likePattern, recordTags } from './schemeReads.ts'
+import { PAGE_SIZE, authorRecord, authorTag, avatarUrl, likePattern } from './schemeReads.ts'
 import { canShowContent, isPublicAt, secondsToPublic } from './schemes.ts'
 
 export const PAY_RESULT = { paid: 10, unpaid: 0 } as const
@@ -27,6 +27,8 @@ const COLUMNS = [
   'a.is_guess_right',
   'a.read_num',
   'a.addtime',
+  'a.visit_imgs',
+  'ca.record_code',
   'ca.nickname',
   'ca.faceimg',
   'ca.virtual_fans',
@@ -34,6 +36,16 @@ const COLUMNS = [
 ] as const
 
 const like = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+
+/** The latest viewers' avatars kept on the scheme row (JSON list), as addresses. */
+function viewerImages(stored: string, publicUrl: string): string[] {
+  try {
+    const list: unknown = JSON.parse(stored)
+    return Array.isArray(list) ? list.map((f) => avatarUrl(publicUrl, typeof f === 'string' ? f : '')) : []
+  } catch {
+    return []
+  }
+}
 
 export interface BuyListQuery {
   userId: number
@@ -103,24 +115,6 @@ export async function buyList(handle: DbHandle, q: BuyListQuery, { now, publicUr
           .execute()
   if (rows.length === 0) return []
 
-  const ids = rows.map((r) => r.id)
-  const [tags, visitors] = await Promise.all([
-    recordTags(handle, rows.map((r) => r.child_author_id)),
-    db
-      .selectFrom('article_visitors as v')
-      .innerJoin('users as u', 'u.id', 'v.user_id')
-      .select(['v.article_id', 'u.faceimg'])
-      .where('v.article_id', 'in', ids)
-      .orderBy('v.visited_at', 'desc')
-      .orderBy('v.user_id', 'desc')
-      .execute(),
-  ])
-  const images = new Map<number, string[]>()
-  for (const v of visitors) {
-    const list = images.get(v.article_id) ?? []
-    if (list.length < VISITORS_SHOWN) list.push(avatarUrl(publicUrl, v.faceimg))
-    images.set(v.article_id, list)
-  }
   const bought = q.payResult === PAY_RESULT.paid
   return rows.map(
     (r): Article => ({
@@ -135,13 +129,13 @@ export async function buyList(handle: DbHandle, q: BuyListQuery, { now, publicUr
       is_my_publish: r.owner_id === q.userId ? 1 : 0,
       addtime: r.addtime,
       read_num: r.read_num,
-      user_visit_imgs: images.get(r.id) ?? [],
+      user_visit_imgs: viewerImages(r.visit_imgs, publicUrl),
       is_top: r.is_top,
       is_public: isPublicAt(r, now) ? 1 : 0,
       end_time: secondsToPublic(r, now),
       is_guess_right: r.is_guess_right,
       ordertime: Number(r.ordertime),
-      user_data: authorRecord(r, tags.get(r.child_author_id) ?? '', publicUrl),
+      user_data: authorRecord(r, authorTag(r.record_code), publicUrl),
     }),
   )
 }
