@@ -1,7 +1,8 @@
 // Server throughput: requests per second and p99 latency of the hottest calls at 50 concurrent
 // keep-alive connections on loopback, each against a bare node:http server answering the same
 // bytes in the same run. The scheme list runs with 10 000 schemes in the database. The servers run in a child process and the load comes from a few worker
-// processes, so neither side shares the servers' thread.
+// processes, so neither side shares the servers' thread. Balance payments are measured on their
+// own (every request a new purchase, each connection its own reader), and the ledger is checked after.
 // Usage: node --import tsx scripts/bench-server.ts [--json]
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -18,6 +19,11 @@ const MAX_REQUESTS = 40_000
 const ROUNDS = 3
 const TARGET = 0.5
 const SCHEMES = 10_000
+// Each bench reader can buy every payment scheme once: enough purchases for the whole run.
+const PAY_SCHEMES = 600
+const PAY_PRICE_FEN = 100
+/** Payments begin this long before the measured window, once every connection is open. */
+const PAY_RAMP_MS = 100
 
 interface Target {
   name: string
@@ -31,6 +37,21 @@ interface Ready {
   appPort: number
   barePort: number
   targets: Target[]
+  pay: PayPlan
+}
+
+/** Each connection pays as its own reader, scheme after scheme: every request is a new purchase. */
+interface PayPlan {
+  path: string
+  tokens: string[]
+  articleIds: number[]
+}
+
+interface LedgerCheck {
+  purchases: number
+  paidFen: number
+  /** Figures that do not add up, and sums that disagree; empty when all is well. */
+  problems: string[]
 }
 
 // ---- child: the two servers ------------------------------------------------------------------
@@ -61,6 +82,9 @@ async function serve() {
   })
   const token = await issueSession(database, 1001, { now: systemClock.now(), ttlSeconds: SESSION_TTL_SECONDS })
   const category = await fillSchemes(database, systemClock.now())
+  const payments = await preparePayments(database, systemClock.now(), (userId) =>
+    issueSession(database, userId, { now: systemClock.now(), ttlSeconds: SESSION_TTL_SECONDS }),
+  )
   const targets: Target[] = [
     { name: 'gethotUpdate', path: '/api/ApiApp/getUpdateData', headers: { 'access-token': '' }, target: TARGET },
     { name: 'userMyLoginData', path: '/api/ApiUser/my_login_data', headers: { 'access-token': token }, target: TARGET },
@@ -88,7 +112,10 @@ async function serve() {
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
 
   const port = (s: { address(): unknown }) => (s.address() as { port: number }).port
-  process.send?.({ appPort: port(app.server), barePort: port(bare), targets } satisfies Ready)
+  process.send?.({ appPort: port(app.server), barePort: port(bare), targets, pay: payments.plan } satisfies Ready)
+  process.on('message', async (m) => {
+    if (m === 'check-ledger') process.send?.(await payments.check())
+  })
   process.on('disconnect', async () => {
     bare.close()
     await app.close()
@@ -153,6 +180,82 @@ async function fillSchemes(database: import('../server/src/db/connect.ts').DbHan
   return categories[0].id
 }
 
+/**
+ * Bench readers whose balances cover every payment scheme, and locked schemes at 1.00 spread over
+ * the demo authors. Answers the plan and the ledger check to run after the payments.
+ */
+async function preparePayments(
+  database: import('../server/src/db/connect.ts').DbHandle,
+  now: number,
+  login: (userId: number) => Promise<string>,
+): Promise<{ plan: PayPlan; check: () => Promise<LedgerCheck> }> {
+  const { RECORD_KIND, credit, ensureWallet, ledgerGaps } = await import('../server/src/domain/ledger.ts')
+  const { db } = database
+  const authors = await db.selectFrom('child_authors').select(['id', 'owner_id']).orderBy('id').execute()
+  const category = (await db.selectFrom('main_categories').select('id').orderBy('sort').executeTakeFirstOrThrow()).id
+  const schemes = await db
+    .insertInto('articles')
+    .values(
+      Array.from({ length: PAY_SCHEMES }, (_, i) => ({
+        owner_id: authors[i % authors.length].owner_id,
+        child_author_id: authors[i % authors.length].id,
+        main_category_id: category,
+        mag_num: '2025001',
+        title: `压测方案${i + 1}`,
+        content: '主推：1 2 3',
+        pay_money: PAY_PRICE_FEN,
+        is_must_pay: 1,
+        // Long ago, so that they stay at the end of the measured lists.
+        addtime: now - 400 * 86400,
+        updated_at: now,
+      })),
+    )
+    .returning('id')
+    .execute()
+  const articleIds = schemes.map((r) => r.id)
+  const readers: number[] = []
+  const tokens: string[] = []
+  for (let i = 0; i < CONNECTIONS; i++) {
+    const user = await db.insertInto('users').values({ nickname: `压测读者${i + 1}`, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+    await db.transaction().execute(async (trx) => {
+      await ensureWallet(trx, user.id, now)
+      await credit(trx, 'withdrawable', { userId: user.id, kind: RECORD_KIND.adjustment, amountFen: PAY_SCHEMES * PAY_PRICE_FEN, title: '压测余额', now })
+    })
+    readers.push(user.id)
+    tokens.push(await login(user.id))
+  }
+  const sellers = [...new Set(authors.map((a) => a.owner_id))]
+  const sellerRevenue = async () =>
+    Number((await db.selectFrom('wallets').select((eb) => eb.fn.sum<number>('now_fen').as('fen')).where('user_id', 'in', sellers).executeTakeFirst())?.fen ?? 0)
+  const revenueBefore = await sellerRevenue()
+
+  const check = async (): Promise<LedgerCheck> => {
+    const bought = await db
+      .selectFrom('article_purchases')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('pay_money').as('fen')])
+      .where('user_id', 'in', readers)
+      .executeTakeFirstOrThrow()
+    const paidFen = Number(bought.fen ?? 0)
+    const balances = await db.selectFrom('wallets').select(['user_id', 'withdrawable_fen']).where('user_id', 'in', readers).execute()
+    const left = balances.reduce((n, w) => n + Number(w.withdrawable_fen), 0)
+    const orders = await db
+      .selectFrom('pay_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', 'in', readers)
+      .where('state', '=', 10)
+      .executeTakeFirstOrThrow()
+    // Every reader's figures equal their records; the sellers' revenue grew by what was paid (their
+    // figures also hold the demo world's opening figures, which come without records).
+    const problems = await ledgerGaps(db, readers)
+    if (balances.some((w) => Number(w.withdrawable_fen) < 0)) problems.push('a balance below 0')
+    if (left + paidFen !== CONNECTIONS * PAY_SCHEMES * PAY_PRICE_FEN) problems.push(`balances ${left} + paid ${paidFen} differ from what the readers had`)
+    if ((await sellerRevenue()) - revenueBefore !== paidFen) problems.push(`sellers' revenue grew by ${(await sellerRevenue()) - revenueBefore}, ${paidFen} was paid`)
+    if (Number(orders.n) !== Number(bought.n)) problems.push(`${orders.n} paid orders for ${bought.n} purchases`)
+    return { purchases: Number(bought.n), paidFen, problems }
+  }
+  return { plan: { path: '/api/PayWeixin/user_pay_order', tokens, articleIds }, check }
+}
+
 // ---- load workers: each drives its share of the connections ---------------------------------
 
 const LOAD_WORKERS = 4
@@ -164,6 +267,8 @@ interface Job {
   startAt: number
   stopAt: number
   maxRequests: number
+  /** Balance payments instead of the target: the plan, and the index of this job's first connection. */
+  pay?: { plan: PayPlan; first: number }
 }
 
 interface JobResult {
@@ -189,7 +294,48 @@ function once(agent: http.Agent, port: number, target: Target): Promise<boolean>
   })
 }
 
+/** One balance payment; true when it was paid (a refusal counts as a failure). */
+function payOnce(agent: http.Agent, port: number, path: string, token: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, path, headers: { 'access-token': token }, agent }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve(res.statusCode === 200 && Buffer.concat(chunks).toString().startsWith('{"status":1')))
+    })
+    req.on('error', () => resolve(false))
+    req.end()
+  })
+}
+
+async function runPayJob(job: Job & Required<Pick<Job, 'pay'>>): Promise<JobResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections })
+  const { plan, first } = job.pay
+  const latencies: number[] = []
+  let errors = 0
+  const worker = async (k: number) => {
+    const c = first + k
+    const ids = plan.articleIds
+    // The connection is opened first, on an idle server: a busy server takes new connections in
+    // one at a time, which would be measured as slow payments.
+    await once(agent, job.port, { name: 'open', path: '/api/ApiApp/getUpdateData', headers: {}, target: 0 })
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, job.startAt - PAY_RAMP_MS - Date.now())))
+    // Connections start at different schemes, so that they pay different sellers at once.
+    for (let i = 0; i < ids.length && Date.now() < job.stopAt; i++) {
+      const id = ids[(c * 7 + i) % ids.length]
+      const t0 = performance.now()
+      const ok = await payOnce(agent, job.port, `${plan.path}?luid=&pay_channel=balance&article_id=${id}`, plan.tokens[c])
+      if (Date.now() < job.startAt) continue // warm-up
+      if (ok) latencies.push(performance.now() - t0)
+      else errors++
+    }
+  }
+  await Promise.all(Array.from({ length: job.connections }, (_, k) => worker(k)))
+  agent.destroy()
+  return { latencies, errors }
+}
+
 async function runJob(job: Job): Promise<JobResult> {
+  if (job.pay) return runPayJob({ ...job, pay: job.pay })
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections })
   const latencies: number[] = []
   let errors = 0
@@ -215,16 +361,17 @@ function loadWorker() {
 
 // ---- parent -----------------------------------------------------------------------------------
 
-async function load(workers: ChildProcess[], port: number, target: Target): Promise<Result> {
+async function load(workers: ChildProcess[], port: number, target: Target, plan?: PayPlan): Promise<Result> {
   const startAt = Date.now() + WARMUP_MS
   const stopAt = startAt + MAX_MS
   const per = Math.ceil(CONNECTIONS / workers.length)
   const results = await Promise.all(
     workers.map((w, i) => {
       const connections = Math.min(per, CONNECTIONS - i * per)
+      const pay = plan && { plan, first: i * per }
       return new Promise<JobResult>((resolve) => {
         w.once('message', (m) => resolve(m as JobResult))
-        w.send({ port, target, connections, startAt, stopAt, maxRequests: Math.ceil(MAX_REQUESTS / workers.length) } satisfies Job)
+        w.send({ port, target, connections, startAt, stopAt, maxRequests: Math.ceil(MAX_REQUESTS / workers.length), pay } satisfies Job)
       })
     }),
   )
@@ -284,20 +431,39 @@ async function main() {
   })
   let oneLoop: Row[]
   let serverBound: Row[]
+  let payments: Result
+  let ledger: LedgerCheck
   try {
     // One load loop is the measure the target is set for; with it the bare server is held back by
     // the load loop itself. Several load processes keep the servers busy, which shows the cost of
     // every extra microsecond in full.
     oneLoop = await measure(workers.slice(0, 1), ready)
     serverBound = await measure(workers, ready)
+    // One run: the purchases it makes are gone for the next one.
+    const payTarget: Target = { name: 'userPayOrder (balance)', path: ready.pay.path, headers: {}, target: 0 }
+    payments = await load(workers, ready.appPort, payTarget, ready.pay)
+    ledger = await new Promise<LedgerCheck>((resolve) => {
+      child.once('message', (m) => resolve(m as LedgerCheck))
+      child.send('check-ledger')
+    })
   } finally {
     child.disconnect()
     for (const w of workers) w.disconnect()
   }
   const targetOf = (name: string) => ready.targets.find((t) => t.name === name)?.target ?? TARGET
   const short = oneLoop.filter((r) => r.ratio < targetOf(r.name))
+  // A ledger that does not add up fails the bench, whatever the speed.
+  if (ledger.problems.length) process.exitCode = 1
   if (json) {
-    console.log(JSON.stringify({ connections: CONNECTIONS, targets: Object.fromEntries(ready.targets.map((t) => [t.name, t.target])), oneLoop, serverBound }))
+    console.log(
+      JSON.stringify({
+        connections: CONNECTIONS,
+        targets: Object.fromEntries(ready.targets.map((t) => [t.name, t.target])),
+        oneLoop,
+        serverBound,
+        payments: { ...payments, ledger },
+      }),
+    )
     return
   }
   console.log(`server: ${CONNECTIONS} keep-alive connections on loopback, SQLite, best of ${ROUNDS} rounds, against bare node:http answering the same bytes`)
@@ -308,6 +474,16 @@ async function main() {
     console.log(`server ${r.name} throughput ratio ${r.ratio.toFixed(2)} with one load loop (target ${target}): ${r.ratio >= target ? 'ok' : 'below target'}`)
   }
   if (short.length) console.log(`below target: ${short.map((r) => r.name).join(', ')}`)
+  console.log(
+    `server balance payments (${LOAD_WORKERS} load processes, each connection its own reader, every request a new purchase): ` +
+      `${Math.round(payments.rps)} payments/s, p99 ${payments.p99.toFixed(2)} ms` +
+      (payments.errors ? `; ${payments.errors} not paid` : ''),
+  )
+  console.log(
+    ledger.problems.length
+      ? `server ledger after ${ledger.purchases} payments: DOES NOT ADD UP: ${ledger.problems.join('; ')}`
+      : `server ledger after ${ledger.purchases} payments (${(ledger.paidFen / 100).toFixed(2)} yuan): every balance equals its records, none below 0, sellers got exactly what was paid`,
+  )
 }
 
 if (process.argv.includes('--serve')) await serve()
