@@ -125,6 +125,9 @@ describe('paid content never leaves the server unpaid', () => {
       }
       expect(JSON.stringify(res)).not.toContain(SECRET)
     }
+    // The restricted account sees no earlier schemes at all.
+    const restricted = await t.call('getArticleHistoryList', { article_id: later }, { token: await t.loginAs(2706) })
+    expect(restricted).toMatchObject({ status: 1, list: { rows: [] } })
     const buyer = await t.call('getArticleHistoryList', { article_id: later }, { token: tokens.buyer })
     expect(buyer.list!.rows.find((r) => r.id === ids.get('paid, counting down'))).toMatchObject({ contentArr: [['3', '7', '9']] })
   })
@@ -138,8 +141,10 @@ describe('paid content never leaves the server unpaid', () => {
     // The second text is for the two special accounts and the owner only.
     const other = (await t.call('getArticleDetail', { id, formatting: 1 }, { token: tokens.reader })).data.article_data
     expect(other).not.toHaveProperty('title_2')
-    const special = (await t.call('getArticleDetail', { id, formatting: 1 }, { token: await t.loginAs(1837) })).data.article_data
-    expect(special.title_2).toBe('作者简介')
+    for (const user of [1837, 2706]) {
+      const special = (await t.call('getArticleDetail', { id, formatting: 1 }, { token: await t.loginAs(user) })).data.article_data
+      expect(special.title_2).toBe('作者简介')
+    }
   })
 })
 
