@@ -160,6 +160,13 @@ describe('repeated failures', () => {
     expect(checked).toBeLessThanOrEqual(LOGIN_LIMITS.maxFailures)
     expect(answers.every((a) => [FAILED.info, SLOWED.info, LOCKED.info].includes(a.info))).toBe(true)
   })
+
+  it('lets good logins from one address run side by side without slowing each other', async () => {
+    const ip = freshIp()
+    const users = await Promise.all(Array.from({ length: 4 }, () => makeUser()))
+    const answers = await Promise.all(users.map((u) => login({ mobile: u.mobile, password: TEST_PASSWORD }, ip)))
+    expect(answers.map((a) => a.status)).toEqual([1, 1, 1, 1])
+  })
 })
 
 describe('one-time login codes', () => {

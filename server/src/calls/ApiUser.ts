@@ -15,7 +15,7 @@ import {
   specialLogin,
   wechatUser,
 } from '../domain/account.ts'
-import { beginLoginAttempt, LOGIN_TEXT, loginAttemptSucceeded } from '../domain/loginLimits.ts'
+import { beginLoginAttempt, LOGIN_TEXT, loginAttemptFailed, loginAttemptSucceeded } from '../domain/loginLimits.ts'
 import { consumeLoginCode } from '../domain/oneTimeCodes.ts'
 import { hashPassword, needsRehash, verifyPassword, type ScryptCost } from '../domain/passwords.ts'
 import { endSession, issueSession } from '../domain/sessions.ts'
@@ -89,7 +89,10 @@ export const accountPasswordLogin = defineCall({
     const user = await activeUserByMobile(deps.database.db, mobile)
     const hash = user?.password_hash
     const good = hash ? await verifyPassword(password, hash) : await verifyPassword(password, await decoyHash(deps.settings.scrypt)).then(() => false)
-    if (!user || !hash || !good) throw new Refusal(LOGIN_TEXT.failed)
+    if (!user || !hash || !good) {
+      await loginAttemptFailed(deps.database, attempts)
+      throw new Refusal(LOGIN_TEXT.failed)
+    }
     await loginAttemptSucceeded(deps.database, attempts, mobile)
     if (needsRehash(hash, deps.settings.scrypt)) {
       const fresh = await hashPassword(password, deps.settings.scrypt)

@@ -1,6 +1,7 @@
 // Password login attempts, counted by mobile number and by client address. An attempt is written
-// before the password is checked and counts as a failure until it succeeds, so parallel guesses
-// cannot slip past the limit while their hashes are being computed.
+// before the password is checked and counts towards the lock until it succeeds, so parallel
+// guesses cannot slip past the limit while their hashes are being computed. Only finished
+// failures slow a key down, so good logins running side by side do not hold each other up.
 import { sql } from 'kysely'
 import type { DbHandle } from '../db/connect.ts'
 import type { LoginAttemptScope } from '../db/tables/account.ts'
@@ -22,6 +23,10 @@ export const LOGIN_TEXT = {
   slowed: '登录尝试过于频繁，请稍后再试',
 } as const
 
+/** `succeeded` of an attempt whose password is still being checked. */
+const PENDING = -1
+const FAILED = 0
+
 export interface AttemptKey {
   scope: LoginAttemptScope
   key: string
@@ -42,17 +47,18 @@ export async function beginLoginAttempt(handle: DbHandle, keys: AttemptKey[], no
     }
     for (const k of ordered) {
       await trx.deleteFrom('login_attempts').where('scope', '=', k.scope).where('key', '=', k.key).where('created_at', '<=', since).execute()
-      const failures = await trx
+      const open = await trx
         .selectFrom('login_attempts')
-        .select('created_at')
+        .select(['created_at', 'succeeded'])
         .where('scope', '=', k.scope)
         .where('key', '=', k.key)
-        .where('succeeded', '=', 0)
+        .where('succeeded', '<=', FAILED)
         .where('created_at', '>', since)
         .orderBy('created_at', 'desc')
         .limit(LOGIN_LIMITS.maxFailures)
         .execute()
-      if (failures.length >= LOGIN_LIMITS.maxFailures) throw new Refusal(LOGIN_TEXT.locked)
+      if (open.length >= LOGIN_LIMITS.maxFailures) throw new Refusal(LOGIN_TEXT.locked)
+      const failures = open.filter((a) => Number(a.succeeded) === FAILED)
       if (failures.length >= LOGIN_LIMITS.slowAfter && Number(failures[0].created_at) > now - LOGIN_LIMITS.slowSeconds) {
         throw new Refusal(LOGIN_TEXT.slowed)
       }
@@ -61,7 +67,7 @@ export async function beginLoginAttempt(handle: DbHandle, keys: AttemptKey[], no
     for (const k of ordered) {
       const row = await trx
         .insertInto('login_attempts')
-        .values({ scope: k.scope, key: k.key, created_at: now })
+        .values({ scope: k.scope, key: k.key, created_at: now, succeeded: PENDING })
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.push(row.id)
@@ -70,10 +76,15 @@ export async function beginLoginAttempt(handle: DbHandle, keys: AttemptKey[], no
   })
 }
 
+/** A wrong number or password: the attempts count as failures from now on. */
+export async function loginAttemptFailed(handle: DbHandle, ids: number[]): Promise<void> {
+  await handle.db.updateTable('login_attempts').set({ succeeded: FAILED }).where('id', 'in', ids).execute()
+}
+
 /** A good login: its attempts stop counting, and so do the number's earlier failures. */
 export async function loginAttemptSucceeded(handle: DbHandle, ids: number[], mobile: string): Promise<void> {
   await handle.db.transaction().execute(async (trx) => {
     await trx.updateTable('login_attempts').set({ succeeded: 1 }).where('id', 'in', ids).execute()
-    await trx.deleteFrom('login_attempts').where('scope', '=', 'mobile').where('key', '=', mobile).where('succeeded', '=', 0).execute()
+    await trx.deleteFrom('login_attempts').where('scope', '=', 'mobile').where('key', '=', mobile).where('succeeded', '=', FAILED).execute()
   })
 }
