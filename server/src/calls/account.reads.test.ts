@@ -75,7 +75,10 @@ describe('the Mine tab figures', () => {
     const token = await t.loginAs(id)
     const res = await t.call('getUserMoneyMyData', {}, { token })
     expect(res.data.base_data).toEqual({ now_num, withdrawable_num })
-    expect(res.data.record_list).toEqual({ rows: [] })
+    // the opening figures are money records like any other change
+    const texts = res.data.record_list.rows.map((r: { get_num_txt: string; title: string }) => `${r.title} ${r.get_num_txt}`).sort()
+    const opening = [now_num, withdrawable_num].filter((v) => v !== '0.00').map((v) => `期初余额 +${v}`).sort()
+    expect(texts).toEqual(opening)
   })
 
   it('needs a login for the wallet', async () => {

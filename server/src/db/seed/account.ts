@@ -1,6 +1,8 @@
 // Demo data of the account screens: the site articles, the readers' current merchant and the wallet
 // figures of the demo users.
 import type { DbHandle } from '../connect.ts'
+import { RECORD_KIND, credit, ensureWallet } from '../../domain/ledger.ts'
+import { OPENING_TITLE } from './purchases.ts'
 
 /** The agreements are HTML (the agreement screen renders them sanitised); 8 and 9 are plain text. */
 export const DEMO_SITE_ARTICLES: readonly { type: number; title: string; content: string }[] = [
@@ -80,12 +82,15 @@ export async function seedAccount(handle: DbHandle, { now, demo }: { now: number
       .onConflict((oc) => oc.column('user_id').doNothing())
       .execute()
   }
-  const wallets = DEMO_WALLETS.filter((w) => present.has(w.userId))
-  if (wallets.length) {
-    await db
-      .insertInto('wallets')
-      .values(wallets.map((w) => ({ user_id: w.userId, now_fen: w.nowFen, withdrawable_fen: w.withdrawableFen, updated_at: now })))
-      .onConflict((oc) => oc.column('user_id').doNothing())
-      .execute()
+  // Opening figures go in as money records, like every other balance change.
+  const funded = new Set((await db.selectFrom('wallets').select('user_id').execute()).map((w) => w.user_id))
+  for (const w of DEMO_WALLETS) {
+    if (!present.has(w.userId) || funded.has(w.userId)) continue
+    await db.transaction().execute(async (trx) => {
+      await ensureWallet(trx, w.userId, now)
+      const opening = { userId: w.userId, kind: RECORD_KIND.adjustment, title: OPENING_TITLE, now }
+      if (w.nowFen > 0) await credit(trx, 'now', { ...opening, amountFen: w.nowFen })
+      if (w.withdrawableFen > 0) await credit(trx, 'withdrawable', { ...opening, amountFen: w.withdrawableFen })
+    })
   }
 }
