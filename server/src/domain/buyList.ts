@@ -2,50 +2,13 @@
 // (the purchases, newest first) or unpaid (schemes with an open order and no purchase, by their
 // latest attempt). Rows are scheme records with the order's time.
 import type { Article } from '../../../src/types/article.ts'
-import { type SqlBool, sql } from 'kysely'
 import type { DbHandle } from '../db/connect.ts'
 import { fenToYuan } from './money.ts'
 import { ORDER_KIND, ORDER_STATE } from './orders.ts'
-import { PAGE_SIZE, authorRecord, authorTag, avatarUrl, likePattern } from './schemeReads.ts'
+import { LIST_COLUMNS, PAGE_SIZE, authorRecord, authorTag, likeEscaped as like, likePattern, viewerImages } from './schemeReads.ts'
 import { canShowContent, isPublicAt, secondsToPublic } from './schemes.ts'
 
 export const PAY_RESULT = { paid: 10, unpaid: 0 } as const
-
-const COLUMNS = [
-  'a.id',
-  'a.owner_id',
-  'a.child_author_id',
-  'a.main_category_id',
-  'a.mag_num',
-  'a.title',
-  'a.tags',
-  'a.pay_money',
-  'a.is_top',
-  'a.is_must_pay',
-  'a.is_public',
-  'a.public_time',
-  'a.is_guess_right',
-  'a.read_num',
-  'a.addtime',
-  'a.visit_imgs',
-  'ca.record_code',
-  'ca.nickname',
-  'ca.faceimg',
-  'ca.virtual_fans',
-  'ca.follower_num',
-] as const
-
-const like = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
-
-/** The latest viewers' avatars kept on the scheme row (JSON list), as addresses. */
-function viewerImages(stored: string, publicUrl: string): string[] {
-  try {
-    const list: unknown = JSON.parse(stored)
-    return Array.isArray(list) ? list.map((f) => avatarUrl(publicUrl, typeof f === 'string' ? f : '')) : []
-  } catch {
-    return []
-  }
-}
 
 export interface BuyListQuery {
   userId: number
@@ -66,7 +29,7 @@ export async function buyList(handle: DbHandle, q: BuyListQuery, { now, publicUr
           .selectFrom('article_purchases as p')
           .innerJoin('articles as a', 'a.id', 'p.article_id')
           .innerJoin('child_authors as ca', 'ca.id', 'a.child_author_id')
-          .select(COLUMNS)
+          .select(LIST_COLUMNS)
           .select((eb) => [
             eb.fn
               .coalesce(
@@ -100,7 +63,7 @@ export async function buyList(handle: DbHandle, q: BuyListQuery, { now, publicUr
           )
           .innerJoin('articles as a', 'a.id', 'o.article_id')
           .innerJoin('child_authors as ca', 'ca.id', 'a.child_author_id')
-          .select(COLUMNS)
+          .select(LIST_COLUMNS)
           .select('o.ordertime')
           .where('a.is_del', '=', 0)
           .where('a.use_state', '=', 1)

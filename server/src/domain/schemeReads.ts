@@ -77,7 +77,7 @@ export interface DetailRow extends ListRow {
   is_del: number
 }
 
-const LIST_COLUMNS = [
+export const LIST_COLUMNS = [
   'a.id',
   'a.owner_id',
   'a.child_author_id',
@@ -163,7 +163,7 @@ export function authorTag(code: number): string {
 }
 
 /** The stored avatars of a scheme's latest viewers, as addresses. */
-function viewerImages(stored: string, publicUrl: string): string[] {
+export function viewerImages(stored: string, publicUrl: string): string[] {
   try {
     const list: unknown = JSON.parse(stored)
     return Array.isArray(list) ? list.map((f) => avatarUrl(publicUrl, typeof f === 'string' ? f : '')) : []
@@ -173,7 +173,7 @@ function viewerImages(stored: string, publicUrl: string): string[] {
 }
 
 // SQLite's LIKE has no escape character unless one is named; PostgreSQL's is the same backslash.
-const likeEscaped = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+export const likeEscaped = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
 
 /** `%text%` with the pattern characters taken literally. */
 export function likePattern(text: string): string {
