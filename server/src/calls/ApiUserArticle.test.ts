@@ -239,7 +239,7 @@ describe('read counting', () => {
     expect(again.data.article_data.read_num).toBe(48)
     const faces = async (ids: number[]) => {
       const rows = await t.database.db.selectFrom('users').select(['id', 'faceimg']).where('id', 'in', ids).execute()
-      return ids.map((i) => rows.find((r) => r.id === i)!.faceimg || '/static/images/min_avatar.png')
+      return ids.map((i) => rows.find((r) => r.id === i)!.faceimg || '/static/images/min_avatar1.png')
     }
     const latest = [1, 5, 4, 3, 2].map((i) => viewers[i])
     expect(again.data.article_data.user_visit_imgs).toEqual(await faces(latest))

@@ -5,6 +5,7 @@ import { type SqlBool, sql } from 'kysely'
 import type { DbHandle } from '../db/connect.ts'
 import { type PreparedQuery, preparedQuery } from '../db/prepared.ts'
 import { fileUrl } from '../urls.ts'
+import { DEFAULT_AVATAR } from './account.ts'
 import {
   canShowContent,
   contentHtml,
@@ -26,7 +27,6 @@ export const VISITORS_SHOWN = 5
 export const RECORD_SPAN = 10
 /** Earlier schemes shown under a detail. */
 export const HISTORY_ROWS = 10
-export const DEFAULT_AVATAR = '/static/images/min_avatar.png'
 
 /** The statement under every scheme detail. */
 export const ORDER_STATEMENT =
