@@ -114,6 +114,12 @@ function openPostgres(options: Extract<DbOptions, { kind: 'postgres' }>): DbHand
     types: pgTypes,
     max: options.max ?? 10,
   })
+  let closing = false
+  // An idle connection the server drops (a restart, an administrator, a dropped test database)
+  // must not take the process down: the pool replaces it on the next query.
+  pool.on('error', (err) => {
+    if (!closing) console.error(`database connection lost: ${err.message}`)
+  })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   const names = new Map<string, string>()
   const readRows = async (sql: string, params: readonly unknown[]) => {
@@ -135,6 +141,7 @@ function openPostgres(options: Extract<DbOptions, { kind: 'postgres' }>): DbHand
       return (await readRows(sql, params))[0]
     },
     async close() {
+      closing = true
       await db.destroy() // ends the pool
     },
   }
