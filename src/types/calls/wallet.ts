@@ -1,0 +1,7 @@
+// Calls of the wallet subsystem: parameters and answers, e.g.
+//   getMyChildAuthorList: CallShape<{ nowPage: number }, { list: ApiList<ChildAuthor> }>
+import type { CallShape } from './shape.ts'
+
+export interface WalletCalls {
+  readonly __calls?: CallShape<unknown, object>
+}
