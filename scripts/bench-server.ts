@@ -63,7 +63,7 @@ async function serve() {
   const { openDatabase } = await import('../server/src/db/connect.ts')
   const { migrateToLatest } = await import('../server/src/db/migrate.ts')
   const { seedDatabase } = await import('../server/src/db/seed.ts')
-  const { issueSession } = await import('../server/src/domain/sessions.ts')
+  const { issueSession } = await import('../server/src/domain/account/sessions.ts')
   const { SESSION_TTL_SECONDS, UPLOAD_MAX_BYTES } = await import('../server/src/deps.ts')
 
   const dir = mkdtempSync(join(tmpdir(), 'ploverly-bench-'))
@@ -189,7 +189,7 @@ async function preparePayments(
   now: number,
   login: (userId: number) => Promise<string>,
 ): Promise<{ plan: PayPlan; check: () => Promise<LedgerCheck> }> {
-  const { RECORD_KIND, credit, ensureWallet, ledgerGaps } = await import('../server/src/domain/ledger.ts')
+  const { RECORD_KIND, credit, ensureWallet, ledgerGaps } = await import('../server/src/domain/shared/ledger.ts')
   const { db } = database
   const authors = await db.selectFrom('child_authors').select(['id', 'owner_id']).orderBy('id').execute()
   const category = (await db.selectFrom('main_categories').select('id').orderBy('sort').executeTakeFirstOrThrow()).id

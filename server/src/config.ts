@@ -4,7 +4,7 @@ import { resolve } from 'node:path'
 import type { DbOptions } from './db/connect.ts'
 import { DEFAULT_DEMO_PASSWORD } from './db/seed.ts'
 import { SESSION_TTL_SECONDS, type ServerSettings, UPLOAD_MAX_BYTES } from './deps.ts'
-import { DEFAULT_SCRYPT_COST } from './domain/passwords.ts'
+import { DEFAULT_SCRYPT_COST } from './domain/account/passwords.ts'
 
 export interface Config {
   host: string

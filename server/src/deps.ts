@@ -4,7 +4,7 @@ import type { Adapters } from './adapters/adapters.ts'
 import type { CallDefinition } from './call.ts'
 import type { Clock } from './clock.ts'
 import type { DbHandle } from './db/connect.ts'
-import type { ScryptCost } from './domain/passwords.ts'
+import type { ScryptCost } from './domain/account/passwords.ts'
 
 export interface ServerSettings {
   /** Demo mode (dev adapters, demo data). */

@@ -4,7 +4,7 @@ import type { CatalogEntry } from '../../src/utils/catalog.ts'
 import type { CallDefinition } from './call.ts'
 import type { UserRow } from './db/database.ts'
 import type { ServerDeps } from './deps.ts'
-import { checkToken } from './domain/sessions.ts'
+import { checkToken } from './domain/account/sessions.ts'
 import { type Answer, Refusal, STATUS, TEXT, refusal, success } from './envelope.ts'
 import { noParams, problemText, readQuery } from './params.ts'
 

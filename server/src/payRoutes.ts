@@ -5,9 +5,9 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PayOrderRow } from './db/tables/purchases.ts'
 import type { ServerDeps } from './deps.ts'
-import { fenToYuan } from './domain/money.ts'
-import { ORDER_KIND, ORDER_NO_SHAPE, ORDER_STATE } from './domain/orders.ts'
-import { NOTIFY_PATH, acceptNotification, confirmAsSandbox, returnRoute } from './domain/payNotify.ts'
+import { fenToYuan } from './domain/shared/money.ts'
+import { ORDER_KIND, ORDER_NO_SHAPE, ORDER_STATE } from './domain/purchases/orders.ts'
+import { NOTIFY_PATH, acceptNotification, confirmAsSandbox, returnRoute } from './domain/purchases/payNotify.ts'
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c])

@@ -1,6 +1,6 @@
 // Payment settings of the app: where hosted payment pages live and which channels take money.
 import { defineCall } from '../call.ts'
-import { channelReady } from '../domain/payChannels.ts'
+import { channelReady } from '../domain/purchases/payChannels.ts'
 import { noParams } from '../params.ts'
 
 export const getPayDomain = defineCall({

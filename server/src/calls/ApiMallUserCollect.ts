@@ -1,7 +1,7 @@
 // Following authors (sub-authors): follow, unfollow, the followed list.
 import { defineCall } from '../call.ts'
-import { follow, followedAuthors, unfollow } from '../domain/follows.ts'
-import { avatarUrl, findAuthor } from '../domain/schemeReads.ts'
+import { follow, followedAuthors, unfollow } from '../domain/discovery/follows.ts'
+import { avatarUrl, findAuthor } from '../domain/discovery/schemeReads.ts'
 import { Refusal } from '../envelope.ts'
 import { noParams, p, params } from '../params.ts'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SMS_RULES } from '../domain/sms.ts'
+import { SMS_RULES } from '../domain/account/sms.ts'
 import { build, TEST_PASSWORD } from '../testing/build.ts'
 
 const t = build()

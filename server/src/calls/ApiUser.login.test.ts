@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { LOGIN_LIMITS } from '../domain/loginLimits.ts'
-import { LOGIN_CODE_SECONDS, mintLoginCode } from '../domain/oneTimeCodes.ts'
-import { hashPassword } from '../domain/passwords.ts'
+import { LOGIN_LIMITS } from '../domain/account/loginLimits.ts'
+import { LOGIN_CODE_SECONDS, mintLoginCode } from '../domain/account/oneTimeCodes.ts'
+import { hashPassword } from '../domain/account/passwords.ts'
 import { build, TEST_PASSWORD, TEST_SCRYPT } from '../testing/build.ts'
 
 const t = build()

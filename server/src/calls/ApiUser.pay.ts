@@ -1,7 +1,7 @@
 // The spendable balance of the logged-in user.
 import { defineCall } from '../call.ts'
-import { walletOf } from '../domain/ledger.ts'
-import { fenToYuan } from '../domain/money.ts'
+import { walletOf } from '../domain/shared/ledger.ts'
+import { fenToYuan } from '../domain/shared/money.ts'
 import { noParams } from '../params.ts'
 
 export const getUserNowMoney = defineCall({

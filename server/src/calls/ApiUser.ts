@@ -14,13 +14,13 @@ import {
   passwordText,
   specialLogin,
   wechatUser,
-} from '../domain/account.ts'
-import { beginLoginAttempt, LOGIN_TEXT, loginAttemptFailed, loginAttemptSucceeded } from '../domain/loginLimits.ts'
-import { consumeLoginCode } from '../domain/oneTimeCodes.ts'
-import { hashPassword, needsRehash, verifyPassword, type ScryptCost } from '../domain/passwords.ts'
-import { endSession, issueSession } from '../domain/sessions.ts'
-import { MOBILE_SHAPE, SMS_TEXT, sendSmsCode, useSmsCode } from '../domain/sms.ts'
-import { toUserInfo } from '../domain/userInfo.ts'
+} from '../domain/account/account.ts'
+import { beginLoginAttempt, LOGIN_TEXT, loginAttemptFailed, loginAttemptSucceeded } from '../domain/account/loginLimits.ts'
+import { consumeLoginCode } from '../domain/account/oneTimeCodes.ts'
+import { hashPassword, needsRehash, verifyPassword, type ScryptCost } from '../domain/account/passwords.ts'
+import { endSession, issueSession } from '../domain/account/sessions.ts'
+import { MOBILE_SHAPE, SMS_TEXT, sendSmsCode, useSmsCode } from '../domain/account/sms.ts'
+import { toUserInfo } from '../domain/account/userInfo.ts'
 import { Refusal } from '../envelope.ts'
 import { noParams, p, params } from '../params.ts'
 

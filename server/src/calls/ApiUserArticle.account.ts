@@ -1,7 +1,7 @@
 // The Mine tab's merchant line: the publishing account the user currently belongs to. Kept apart
 // from ApiUserArticle.ts, whose calls are the schemes'.
 import { defineCall } from '../call.ts'
-import { currentMerchant } from '../domain/account.ts'
+import { currentMerchant } from '../domain/account/account.ts'
 import { noParams } from '../params.ts'
 
 export const getNowAuthorData = defineCall({

@@ -1,9 +1,9 @@
 // The reader's scheme orders, and the demo shortcut that completes an order as a paid channel would.
 import { defineCall } from '../call.ts'
 import { Refusal } from '../envelope.ts'
-import { PAY_RESULT, buyList } from '../domain/buyList.ts'
-import { ORDER_KIND, ORDER_NO_SHAPE, ORDER_STATE, createSchemeOrder } from '../domain/orders.ts'
-import { confirmAsSandbox } from '../domain/payNotify.ts'
+import { PAY_RESULT, buyList } from '../domain/purchases/buyList.ts'
+import { ORDER_KIND, ORDER_NO_SHAPE, ORDER_STATE, createSchemeOrder } from '../domain/purchases/orders.ts'
+import { confirmAsSandbox } from '../domain/purchases/payNotify.ts'
 import { p, params } from '../params.ts'
 
 export const getMyBuyList = defineCall({

@@ -11,7 +11,7 @@ import {
   schemeHistory,
   authorRecord,
   authorTag,
-} from '../domain/schemeReads.ts'
+} from '../domain/discovery/schemeReads.ts'
 import { Refusal } from '../envelope.ts'
 import { p, params } from '../params.ts'
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { detectImage } from '../domain/images.ts'
-import { storeUpload } from '../domain/uploads.ts'
+import { detectImage } from '../domain/shared/images.ts'
+import { storeUpload } from '../domain/shared/uploads.ts'
 import { build } from '../testing/build.ts'
 
 const t = build()

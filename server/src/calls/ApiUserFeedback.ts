@@ -1,6 +1,6 @@
 // Complaints and reports to the platform, and the sender's history with the operator's replies.
 import { defineCall } from '../call.ts'
-import { addComplaint, complaintPictures, complaintsOf } from '../domain/feedback.ts'
+import { addComplaint, complaintPictures, complaintsOf } from '../domain/discovery/feedback.ts'
 import { Refusal } from '../envelope.ts'
 import { noParams, p, params } from '../params.ts'
 

@@ -1,7 +1,7 @@
 // Distribution settings. For now the money figures the top-up and withdrawal screens read.
 import { defineCall } from '../call.ts'
-import { fenToYuanNumber } from '../domain/money.ts'
-import { loadMoneySettings } from '../domain/moneyRecords.ts'
+import { fenToYuanNumber } from '../domain/shared/money.ts'
+import { loadMoneySettings } from '../domain/purchases/moneyRecords.ts'
 import { noParams } from '../params.ts'
 
 export const getFenxiaodbData = defineCall({

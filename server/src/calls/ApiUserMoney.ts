@@ -1,7 +1,7 @@
 // Wallet figures of the logged-in user.
 import { defineCall } from '../call.ts'
-import { walletFigures, yuanText } from '../domain/account.ts'
-import { spendingRecordList } from '../domain/moneyRecords.ts'
+import { walletFigures, yuanText } from '../domain/account/account.ts'
+import { spendingRecordList } from '../domain/purchases/moneyRecords.ts'
 import { p, params } from '../params.ts'
 
 export const getUserMoneyMyData = defineCall({

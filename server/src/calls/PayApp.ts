@@ -2,8 +2,8 @@
 // payment bridge runs ("20" Alipay, "10" WeChat). The purchase is recorded when the channel's
 // signed notification arrives (in demo mode: when the sandbox bridge confirms).
 import { defineCall } from '../call.ts'
-import { createSchemeOrder } from '../domain/orders.ts'
-import { requireChannel } from '../domain/payChannels.ts'
+import { createSchemeOrder } from '../domain/purchases/orders.ts'
+import { requireChannel } from '../domain/purchases/payChannels.ts'
 import { p, params } from '../params.ts'
 
 const PROVIDER = { 20: 'alipay', 10: 'wxpay' } as const

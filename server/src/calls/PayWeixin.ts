@@ -3,8 +3,8 @@
 // a message and the route of the scheme instead. "balance" pays at once from the balance.
 import { defineCall } from '../call.ts'
 import { Refusal } from '../envelope.ts'
-import { TEXT, createSchemeOrder, hasBought, payByBalance, saleRefusal, schemeForSale } from '../domain/orders.ts'
-import { requireChannel } from '../domain/payChannels.ts'
+import { TEXT, createSchemeOrder, hasBought, payByBalance, saleRefusal, schemeForSale } from '../domain/purchases/orders.ts'
+import { requireChannel } from '../domain/purchases/payChannels.ts'
 import { p, params } from '../params.ts'
 
 const REDIRECT = 2

@@ -2,10 +2,10 @@
 // completed payment credits the balance. The records list completed top-ups by local month.
 import { defineCall } from '../call.ts'
 import { Refusal } from '../envelope.ts'
-import { checkRange, fenToYuanNumber } from '../domain/money.ts'
-import { loadMoneySettings, monthOf, rechargeRecordList } from '../domain/moneyRecords.ts'
-import { createTopupOrder } from '../domain/orders.ts'
-import { requireChannel } from '../domain/payChannels.ts'
+import { checkRange, fenToYuanNumber } from '../domain/shared/money.ts'
+import { loadMoneySettings, monthOf, rechargeRecordList } from '../domain/purchases/moneyRecords.ts'
+import { createTopupOrder } from '../domain/purchases/orders.ts'
+import { requireChannel } from '../domain/purchases/payChannels.ts'
 import { p, params } from '../params.ts'
 
 const channel = p.text('充值方式', { max: 16 }).refine((v) => v === 'lakala' || v === 'alipay', { message: '充值方式不正确' })

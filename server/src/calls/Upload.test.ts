@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { isUploadOf } from '../domain/uploads.ts'
+import { isUploadOf } from '../domain/shared/uploads.ts'
 import { build } from '../testing/build.ts'
 
 const t = build()

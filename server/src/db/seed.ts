@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import type { DbHandle } from './connect.ts'
 import type { NewUser } from './database.ts'
-import { hashPassword, type ScryptCost } from '../domain/passwords.ts'
+import { hashPassword, type ScryptCost } from '../domain/account/passwords.ts'
 import { seedAccount } from './seed/account.ts'
 import { seedDiscovery } from './seed/discovery.ts'
 import { seedPurchases } from './seed/purchases.ts'

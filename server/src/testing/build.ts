@@ -14,8 +14,8 @@ import type { Clock } from '../clock.ts'
 import type { DbHandle } from '../db/connect.ts'
 import { seedDatabase } from '../db/seed.ts'
 import { SESSION_TTL_SECONDS, type ServerSettings, UPLOAD_MAX_BYTES } from '../deps.ts'
-import type { ScryptCost } from '../domain/passwords.ts'
-import { issueSession } from '../domain/sessions.ts'
+import type { ScryptCost } from '../domain/account/passwords.ts'
+import { issueSession } from '../domain/account/sessions.ts'
 import { createTestDatabase, type TestDatabase } from './database.ts'
 
 /** Cheap enough for tests; real hashes use the default cost. */

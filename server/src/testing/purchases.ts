@@ -3,7 +3,7 @@
 import type { Insertable } from 'kysely'
 import type { DbHandle } from '../db/connect.ts'
 import type { ArticlesTable } from '../db/tables/discovery.ts'
-import { RECORD_KIND, credit, ensureWallet, walletOf } from '../domain/ledger.ts'
+import { RECORD_KIND, credit, ensureWallet, walletOf } from '../domain/shared/ledger.ts'
 
 let serial = 0
 

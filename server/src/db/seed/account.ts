@@ -1,7 +1,7 @@
 // Demo data of the account screens: the site articles, the readers' current merchant and the wallet
 // figures of the demo users.
 import type { DbHandle } from '../connect.ts'
-import { RECORD_KIND, credit, ensureWallet } from '../../domain/ledger.ts'
+import { RECORD_KIND, credit, ensureWallet } from '../../domain/shared/ledger.ts'
 import { OPENING_TITLE } from './purchases.ts'
 
 /** The agreements are HTML (the agreement screen renders them sanitised); 8 and 9 are plain text. */

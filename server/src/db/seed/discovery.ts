@@ -5,7 +5,7 @@
 import type { DbHandle } from '../connect.ts'
 import type { ArticlesTable } from '../tables/discovery.ts'
 import type { Insertable } from 'kysely'
-import { judge, resultText } from '../../domain/schemes.ts'
+import { judge, resultText } from '../../domain/discovery/schemes.ts'
 
 const HOUR = 3600
 const DAY = 24 * HOUR

@@ -2,10 +2,10 @@
 // payment secret. A provider sends one; the sandbox (demo mode) signs one itself and hands it in
 // the same way.
 import type { FastifyBaseLogger } from 'fastify'
-import { NO_CHANNEL } from '../adapters/payments.ts'
-import type { PayOrderRow } from '../db/tables/purchases.ts'
-import type { ServerDeps } from '../deps.ts'
-import { fenToYuan } from './money.ts'
+import { NO_CHANNEL } from '../../adapters/payments.ts'
+import type { PayOrderRow } from '../../db/tables/purchases.ts'
+import type { ServerDeps } from '../../deps.ts'
+import { fenToYuan } from '../shared/money.ts'
 import { ORDER_KIND, ORDER_NO_SHAPE, completeOrder } from './orders.ts'
 import { paySecret, signNotification, verifyNotification } from './paySign.ts'
 

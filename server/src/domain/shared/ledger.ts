@@ -1,8 +1,8 @@
 // Wallet figures and their money records. Every change of a figure writes its record in the same
 // transaction, so each figure is the sum of its records. Callers pass the open transaction.
 import { type Kysely, sql } from 'kysely'
-import type { Database } from '../db/database.ts'
-import type { MoneyBucket, MoneyRecordKind } from '../db/tables/purchases.ts'
+import type { Database } from '../../db/database.ts'
+import type { MoneyBucket, MoneyRecordKind } from '../../db/tables/purchases.ts'
 
 type Db = Kysely<Database>
 

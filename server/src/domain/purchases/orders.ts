@@ -3,12 +3,12 @@
 // paid, records the purchase, moves the money and writes the money records.
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
-import type { DbHandle } from '../db/connect.ts'
-import type { Database } from '../db/database.ts'
-import type { OrderChannel, PayOrderRow } from '../db/tables/purchases.ts'
-import { Refusal } from '../envelope.ts'
-import { RECORD_KIND, credit, debit, ensureWallet, recordOutside } from './ledger.ts'
-import { yuanToFen } from './money.ts'
+import type { DbHandle } from '../../db/connect.ts'
+import type { Database } from '../../db/database.ts'
+import type { OrderChannel, PayOrderRow } from '../../db/tables/purchases.ts'
+import { Refusal } from '../../envelope.ts'
+import { RECORD_KIND, credit, debit, ensureWallet, recordOutside } from '../shared/ledger.ts'
+import { yuanToFen } from '../shared/money.ts'
 import type { Notification } from './paySign.ts'
 
 type Db = Kysely<Database>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_MONEY_SETTINGS, checkRange, fenToYuan, readMoneySettings, signedYuan, yuanToFen } from './money.ts'
-import { signNotification, verifyNotification } from './paySign.ts'
+import { signNotification, verifyNotification } from '../purchases/paySign.ts'
 
 describe('yuan and fen', () => {
   it.each([

@@ -1,8 +1,8 @@
 // Whether money can come in through a channel: a configured provider (the sandbox in demo mode)
 // and the secret its notifications are checked with. Balance payments need neither.
-import { NO_CHANNEL, type PaymentGateway } from '../adapters/payments.ts'
-import type { ServerDeps } from '../deps.ts'
-import { Refusal } from '../envelope.ts'
+import { NO_CHANNEL, type PaymentGateway } from '../../adapters/payments.ts'
+import type { ServerDeps } from '../../deps.ts'
+import { Refusal } from '../../envelope.ts'
 import { paySecret } from './paySign.ts'
 
 export function channelReady(deps: ServerDeps): boolean {

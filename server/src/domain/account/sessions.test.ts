@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build } from '../testing/build.ts'
+import { build } from '../../testing/build.ts'
 import { endSession, hashToken, sessionState } from './sessions.ts'
 
 const t = build()

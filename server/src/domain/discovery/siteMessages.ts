@@ -1,7 +1,7 @@
 // Site messages: 10 inbox (read state per user), 20 pop-up, 30 scrolling notice.
-import type { SiteMessage, SiteMessageDetail } from '../../../src/types/message.ts'
-import type { DbHandle } from '../db/connect.ts'
-import { preparedQuery } from '../db/prepared.ts'
+import type { SiteMessage, SiteMessageDetail } from '../../../../src/types/message.ts'
+import type { DbHandle } from '../../db/connect.ts'
+import { preparedQuery } from '../../db/prepared.ts'
 import { PAGE_SIZE } from './schemeReads.ts'
 import { contentHtml } from './schemes.ts'
 

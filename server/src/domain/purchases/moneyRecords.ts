@@ -1,10 +1,10 @@
 // Reads over the money records and the money settings: spending records, top-up records by
 // month, and the limits of top-ups and withdrawals.
-import type { RechargeRecord, SpendingRecord } from '../../../src/types/order.ts'
-import type { DbHandle } from '../db/connect.ts'
-import { preparedQuery } from '../db/prepared.ts'
-import { RECORD_KIND } from './ledger.ts'
-import { type MoneySettings, fenToYuan, readMoneySettings, signedYuan } from './money.ts'
+import type { RechargeRecord, SpendingRecord } from '../../../../src/types/order.ts'
+import type { DbHandle } from '../../db/connect.ts'
+import { preparedQuery } from '../../db/prepared.ts'
+import { RECORD_KIND } from '../shared/ledger.ts'
+import { type MoneySettings, fenToYuan, readMoneySettings, signedYuan } from '../shared/money.ts'
 import { CHANNEL_NAMES, LOCAL_OFFSET_SECONDS } from './orders.ts'
 
 export const RECORD_PAGE_SIZE = 20

@@ -1,10 +1,10 @@
 // Complaints: text, a contact number and up to six screenshots the sender uploaded.
-import type { FeedbackRecord } from '../../../src/types/feedback.ts'
-import type { DbHandle } from '../db/connect.ts'
-import { Refusal } from '../envelope.ts'
-import { fileUrl } from '../urls.ts'
+import type { FeedbackRecord } from '../../../../src/types/feedback.ts'
+import type { DbHandle } from '../../db/connect.ts'
+import { Refusal } from '../../envelope.ts'
+import { fileUrl } from '../../urls.ts'
 import { avatarUrl } from './schemeReads.ts'
-import { UPLOAD_PREFIX, isUploadOf } from './uploads.ts'
+import { UPLOAD_PREFIX, isUploadOf } from '../shared/uploads.ts'
 
 export const MAX_PICTURES = 6
 export const LIST_LIMIT = 200

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { DbHandle } from '../db/connect.ts'
+import type { DbHandle } from '../../db/connect.ts'
 import type { ImageKind } from './images.ts'
 
 /** Stored paths start with this; the part after it is relative to the uploads folder. */

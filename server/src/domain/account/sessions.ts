@@ -1,9 +1,9 @@
 // Login sessions. A token is 32 random bytes (base64url); only its sha256 is stored. Each user has
 // at most one live session: a new login ends the previous one, whose token then reads as replaced.
 import { createHash, randomBytes } from 'node:crypto'
-import type { DbHandle } from '../db/connect.ts'
-import type { SessionEndReason, UserRow } from '../db/database.ts'
-import { preparedQuery } from '../db/prepared.ts'
+import type { DbHandle } from '../../db/connect.ts'
+import type { SessionEndReason, UserRow } from '../../db/database.ts'
+import { preparedQuery } from '../../db/prepared.ts'
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 

@@ -1,12 +1,12 @@
 // The reader's scheme orders as the Orders tab and the purchased schemes screen list them: paid
 // (the purchases, newest first) or unpaid (schemes with an open order and no purchase, by their
 // latest attempt). Rows are scheme records with the order's time.
-import type { Article } from '../../../src/types/article.ts'
-import type { DbHandle } from '../db/connect.ts'
-import { fenToYuan } from './money.ts'
+import type { Article } from '../../../../src/types/article.ts'
+import type { DbHandle } from '../../db/connect.ts'
+import { fenToYuan } from '../shared/money.ts'
 import { ORDER_KIND, ORDER_STATE } from './orders.ts'
-import { LIST_COLUMNS, PAGE_SIZE, authorRecord, authorTag, likeEscaped as like, likePattern, viewerImages } from './schemeReads.ts'
-import { canShowContent, isPublicAt, secondsToPublic } from './schemes.ts'
+import { LIST_COLUMNS, PAGE_SIZE, authorRecord, authorTag, likeEscaped as like, likePattern, viewerImages } from '../discovery/schemeReads.ts'
+import { canShowContent, isPublicAt, secondsToPublic } from '../discovery/schemes.ts'
 
 export const PAY_RESULT = { paid: 10, unpaid: 0 } as const
 

@@ -1,6 +1,6 @@
 // Following sub-authors: one row per reader and author. The author's follower count moves in the
 // same transaction and only when a row really came or went, so repeating a call changes nothing.
-import type { DbHandle } from '../db/connect.ts'
+import type { DbHandle } from '../../db/connect.ts'
 
 export async function follow(handle: DbHandle, userId: number, authorId: number, now: number): Promise<boolean> {
   return handle.db.transaction().execute(async (trx) => {

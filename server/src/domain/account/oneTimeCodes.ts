@@ -1,7 +1,7 @@
 // One-time login codes (`getcode` of a login link): 24 random bytes, bound to one user, good for
 // one login within five minutes. Only the sha256 of a code is stored.
 import { randomBytes } from 'node:crypto'
-import type { DbHandle } from '../db/connect.ts'
+import type { DbHandle } from '../../db/connect.ts'
 import { hashToken } from './sessions.ts'
 
 export const LOGIN_CODE_SECONDS = 5 * 60

@@ -2,13 +2,13 @@
 // the wallet figures.
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { WechatIdentity } from '../adapters/wechat.ts'
-import type { DbHandle } from '../db/connect.ts'
-import type { Database, UserRow } from '../db/database.ts'
-import type { ServerSettings } from '../deps.ts'
-import { Refusal } from '../envelope.ts'
-import { fileUrl } from '../urls.ts'
-import { isUploadOf, UPLOAD_PREFIX } from './uploads.ts'
+import type { WechatIdentity } from '../../adapters/wechat.ts'
+import type { DbHandle } from '../../db/connect.ts'
+import type { Database, UserRow } from '../../db/database.ts'
+import type { ServerSettings } from '../../deps.ts'
+import { Refusal } from '../../envelope.ts'
+import { fileUrl } from '../../urls.ts'
+import { isUploadOf, UPLOAD_PREFIX } from '../shared/uploads.ts'
 
 export const DEFAULT_SPECIAL_LOGIN_NUMBER = '19900000000'
 /** Where the special login number is sent by default: the app's home, browsed without a login. */

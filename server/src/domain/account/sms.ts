@@ -3,9 +3,9 @@
 // code a minute and five an hour. Codes are stored as salted sha256, never in clear.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
-import type { SmsSender } from '../adapters/sms.ts'
-import type { DbHandle } from '../db/connect.ts'
-import { Refusal } from '../envelope.ts'
+import type { SmsSender } from '../../adapters/sms.ts'
+import type { DbHandle } from '../../db/connect.ts'
+import { Refusal } from '../../envelope.ts'
 
 export const SMS_RULES = {
   codeSeconds: 5 * 60,

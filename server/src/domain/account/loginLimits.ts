@@ -3,9 +3,9 @@
 // guesses cannot slip past the limit while their hashes are being computed. Only finished
 // failures slow a key down, so good logins running side by side do not hold each other up.
 import { sql } from 'kysely'
-import type { DbHandle } from '../db/connect.ts'
-import type { LoginAttemptScope } from '../db/tables/account.ts'
-import { Refusal } from '../envelope.ts'
+import type { DbHandle } from '../../db/connect.ts'
+import type { LoginAttemptScope } from '../../db/tables/account.ts'
+import { Refusal } from '../../envelope.ts'
 
 export const LOGIN_LIMITS = {
   /** Failures count for this long. */

@@ -1,11 +1,11 @@
 // Scheme reads and the scheme records on the wire. Rows are mapped to `Article` in one place, so
 // the body (and everything derived from it) is added only where `canShowContent` allows it.
-import type { Article, ArticleHistoryRow, ArticleUserData } from '../../../src/types/article.ts'
+import type { Article, ArticleHistoryRow, ArticleUserData } from '../../../../src/types/article.ts'
 import { type SqlBool, sql } from 'kysely'
-import type { DbHandle } from '../db/connect.ts'
-import { type PreparedQuery, preparedQuery } from '../db/prepared.ts'
-import { fileUrl } from '../urls.ts'
-import { DEFAULT_AVATAR } from './account.ts'
+import type { DbHandle } from '../../db/connect.ts'
+import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
+import { fileUrl } from '../../urls.ts'
+import { DEFAULT_AVATAR } from '../account/account.ts'
 import {
   canShowContent,
   contentHtml,
