@@ -2,16 +2,13 @@
 // verified notification from the provider or the sandbox) is a single transaction that marks it
 // paid, records the purchase, moves the money and writes the money records.
 import { randomBytes } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
-import type { Database } from '../../db/database.ts'
 import type { OrderChannel, PayOrderRow } from '../../db/tables/purchases.ts'
+import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../envelope.ts'
 import { RECORD_KIND, credit, debit, ensureWallet, recordOutside } from '../shared/ledger.ts'
 import { yuanToFen } from '../shared/money.ts'
 import type { Notification } from './paySign.ts'
-
-type Db = Kysely<Database>
 
 export const ORDER_KIND = { scheme: 10, topup: 20 } as const
 export const ORDER_STATE = { unpaid: 0, paid: 10 } as const
@@ -105,23 +102,6 @@ export async function hasBought(db: Db, userId: number, articleId: number): Prom
   return row !== undefined
 }
 
-// ---- transactions ----------------------------------------------------------------------------
-
-// PostgreSQL aborts one of two transactions that wait on each other, or that cannot be
-// serialised; such a transaction changed nothing and is simply run again.
-const RETRYABLE = new Set(['40P01', '40001'])
-
-export async function inTransaction<T>(handle: DbHandle, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await handle.db.transaction().execute(work)
-    } catch (err) {
-      const code = (err as { code?: unknown }).code
-      if (attempt >= 5 || typeof code !== 'string' || !RETRYABLE.has(code)) throw err
-    }
-  }
-}
-
 /** Wallet rows of the users, created if missing, always in id order so two payments never wait on each other. */
 async function ensureWallets(db: Db, userIds: number[], now: number) {
   for (const id of [...new Set(userIds)].sort((a, b) => a - b)) await ensureWallet(db, id, now)
@@ -190,7 +170,7 @@ export async function payByBalance(
   handle: DbHandle,
   { userId, articleId, now }: { userId: number; articleId: number; now: number },
 ): Promise<PayOrderRow> {
-  return inTransaction(handle, async (trx) => {
+  return inTransaction(handle.db, async (trx) => {
     const scheme = await schemeForSale(trx, articleId)
     const refusal = saleRefusal(scheme, userId, false, now)
     if (refusal || !scheme) throw new Refusal(refusal ?? TEXT.noScheme)
@@ -242,7 +222,7 @@ export type Completion =
  * one whose amount differs from the order's, changes nothing.
  */
 export async function completeOrder(handle: DbHandle, n: Notification, now: number): Promise<Completion> {
-  return inTransaction(handle, async (trx): Promise<Completion> => {
+  return inTransaction(handle.db, async (trx): Promise<Completion> => {
     const found = await trx.selectFrom('pay_orders').selectAll().where('order_no', '=', n.order_no).executeTakeFirst()
     if (!found) return { kind: 'unknown' }
     if (yuanToFen(n.amount) !== found.amount_fen) return { kind: 'mismatch', order: found }
