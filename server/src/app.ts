@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { catalog } from '../../src/utils/catalog.ts'
 import { registerSmsSandbox } from './adapters/smsSandbox.ts'
 import { builtCalls } from './calls/registry.ts'
+import { capConnectionsPerAddress, connectionLimits, timeoutOptions } from './connectionLimits.ts'
 import type { ServerDeps } from './deps.ts'
 import { Refusal, TEXT, refusal } from './envelope.ts'
 import { API_PREFIX, registerCatalog, resolveCalls } from './routes.ts'
@@ -54,7 +55,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   // Unique per instance without a random draw per request.
   const idPrefix = randomBytes(3).toString('hex')
   let requests = 0
+  const limits = connectionLimits(deps.settings.connections)
   const app = Fastify({
+    ...timeoutOptions(limits),
     logger: loggerOptions(deps.logger),
     genReqId: () => `${idPrefix}-${(++requests).toString(36)}`,
     bodyLimit: 1024 * 1024,
@@ -88,6 +91,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
+
+  capConnectionsPerAddress(app.server, limits.perAddress)
 
   await app.register(fastifyMultipart, { throwFileSizeLimit: true })
   registerCatalog(app, deps, calls)

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path'
 import type { DbOptions } from './db/connect.ts'
 import { DEFAULT_DEMO_PASSWORD } from './db/seed.ts'
-import { SESSION_TTL_SECONDS, type ServerSettings, UPLOAD_MAX_BYTES } from './deps.ts'
+import { CONNECTION_LIMITS, SESSION_TTL_SECONDS, type ServerSettings, UPLOAD_MAX_BYTES } from './deps.ts'
 import { DEFAULT_SCRYPT_COST } from './domain/account/passwords.ts'
 
 export interface Config {
@@ -21,6 +21,8 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${env.PORT}`)
   const days = Number(env.PLOVERLY_SESSION_DAYS || SESSION_TTL_SECONDS / 86400)
   if (!(days > 0)) throw new Error('PLOVERLY_SESSION_DAYS must be a positive number')
+  const perAddress = Number(env.PLOVERLY_CONNECTIONS_PER_ADDRESS || CONNECTION_LIMITS.perAddress)
+  if (!Number.isInteger(perAddress) || perAddress < 0) throw new Error('PLOVERLY_CONNECTIONS_PER_ADDRESS must be a whole number (0: no cap)')
   if (env.PLOVERLY_PAY_SECRET && env.PLOVERLY_PAY_SECRET.length < 16) throw new Error('PLOVERLY_PAY_SECRET must have at least 16 characters')
   return {
     host: env.HOST || '127.0.0.1',
@@ -39,6 +41,7 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
       specialLoginNumber: env.PLOVERLY_SPECIAL_LOGIN_NUMBER || undefined,
       wxUrl: env.PLOVERLY_WX_URL || undefined,
       paySecret: env.PLOVERLY_PAY_SECRET || undefined,
+      connections: { perAddress },
     },
     demoPassword: env.PLOVERLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     logLevel: env.LOG_LEVEL || 'warn',

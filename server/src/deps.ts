@@ -24,6 +24,29 @@ export interface ServerSettings {
   wxUrl?: string
   /** Key of the payment notification signatures (PLOVERLY_PAY_SECRET; demo default in domain/paySign.ts). */
   paySecret?: string
+  /** Time limits and the per-address connection cap of the listening socket (defaults below). */
+  connections?: Partial<ConnectionLimits>
+}
+
+export interface ConnectionLimits {
+  /** The request line and headers must arrive within this time. */
+  headersMs: number
+  /** The whole request, body included (a 10 MB upload on a slow phone network fits). */
+  requestMs: number
+  /** A socket with no traffic at all is closed after this time. */
+  idleMs: number
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveMs: number
+  /** Open connections per client address; 0 = no cap. */
+  perAddress: number
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersMs: 15_000,
+  requestMs: 120_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+  perAddress: 256,
 }
 
 export interface ServerDeps {

@@ -1,0 +1,44 @@
+// Time limits and a per-address cap on the listening socket, so slow or piled-up connections
+// cannot hold the process's file descriptors.
+import type { Server } from 'node:http'
+import type { Socket } from 'node:net'
+import { CONNECTION_LIMITS, type ConnectionLimits } from './deps.ts'
+
+export function connectionLimits(overrides: Partial<ConnectionLimits> = {}): ConnectionLimits {
+  return { ...CONNECTION_LIMITS, ...overrides }
+}
+
+/** Fastify options that bound headers, the whole request, idle sockets and keep-alive. */
+export function timeoutOptions(limits: ConnectionLimits) {
+  return {
+    connectionTimeout: limits.idleMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      // Node checks the two limits above on this interval; keep it well below them.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersMs / 4))),
+    },
+  }
+}
+
+/** Closes a new connection at once when its address already holds `perAddress` open ones. */
+export function capConnectionsPerAddress(server: Server, perAddress: number): void {
+  if (perAddress <= 0) return
+  const open = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = open.get(address) ?? 0
+    if (count >= perAddress) {
+      socket.destroy()
+      return
+    }
+    open.set(address, count + 1)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left <= 0) open.delete(address)
+      else open.set(address, left)
+    })
+  })
+}
