@@ -20,7 +20,15 @@ describe('the client', () => {
     const page = await t.inject({ method: 'GET', url: '/' })
     expect(page.body).toBe('<!doctype html><div id="app"></div>')
     expect(page.headers['content-type']).toMatch(/^text\/html/)
+    for (const url of ['/', '/index.html']) {
+      const headers = (await t.inject({ method: 'GET', url })).headers
+      expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
+      expect(headers['content-security-policy']).toContain("script-src 'self'")
+      expect(headers['x-content-type-options']).toBe('nosniff')
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    }
     const asset = await t.inject({ method: 'GET', url: '/assets/index-abc.js' })
+    expect(asset.headers['x-content-type-options']).toBe('nosniff')
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toContain('immutable')
   })

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ServerSettings } from './deps.ts'
+import { appPageHeaders } from './securityHeaders.ts'
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -31,6 +32,7 @@ export async function registerStatic(app: FastifyInstance, settings: ServerSetti
 
   const clientDir = settings.clientDir
   if (!clientDir) return
+  const pageHeaders = appPageHeaders(settings)
   // The client may be built after the server starts, so its files are looked up per request.
   await app.register(fastifyStatic, {
     root: clientDir,
@@ -41,9 +43,12 @@ export async function registerStatic(app: FastifyInstance, settings: ServerSetti
     suppressWarning: true,
     setHeaders: (reply, path) => {
       reply.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      reply.header('x-content-type-options', 'nosniff')
+      if (path.endsWith('.html')) for (const [name, value] of Object.entries(pageHeaders)) reply.header(name, value)
     },
   })
   app.get('/', (_request, reply) => {
+    reply.headers(pageHeaders)
     if (existsSync(join(clientDir, 'index.html'))) return reply.sendFile('index.html', clientDir)
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT_PAGE)
   })

@@ -7,10 +7,11 @@ export const SANITIZE_CONFIG: Config = {
   FORBID_TAGS: ['style'],
 }
 
-/** A sample and what a working purifier makes of it. */
+/** A sample and what a working purifier makes of it (no event-handler attributes: parsing them
+ *  would be reported by the page's content-security policy). */
 export const PURIFY_PROBE = {
-  input: '<p onclick="x()">a<script>b</script><img src="x" onerror="y()"></p>',
-  output: '<p>a<img src="x"></p>',
+  input: '<p>a<script>b</script><a href="javascript:y()">c</a></p>',
+  output: '<p>a<a>c</a></p>',
 }
 
 let purifierWorks: boolean | undefined

@@ -1,0 +1,35 @@
+// Headers of the app's own pages: what the page may load and that no other site may frame it.
+import type { ServerSettings } from './deps.ts'
+
+/** Origin of `publicUrl` (uploads served from elsewhere), or none. */
+function originOf(url: string): string | null {
+  try {
+    return url ? new URL(url).origin : null
+  } catch {
+    return null
+  }
+}
+
+export function appPageHeaders(settings: Pick<ServerSettings, 'publicUrl'>): Record<string, string> {
+  const uploads = originOf(settings.publicUrl)
+  const img = ["'self'", 'data:', 'blob:', ...(uploads ? [uploads] : [])].join(' ')
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vue and the control kit set style attributes on elements.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${img}`,
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+  return {
+    'content-security-policy': policy,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+  }
+}
