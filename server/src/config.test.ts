@@ -19,7 +19,13 @@ describe('readConfig', () => {
     expect(c.settings).toMatchObject({ demo: true, uploadsDir: '/home/me/up', publicUrl: 'https://img.example' })
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PLOVERLY_SESSION_DAYS: '-1' }])('refuses %o', (env) => {
+  it('keeps the demo world in its own files', () => {
+    const c = readConfig({ PLOVERLY_DEMO: '1' }, where)
+    expect(c.database).toEqual({ kind: 'sqlite', file: '/srv/ploverly/data/demo.db' })
+    expect(c.settings.uploadsDir).toBe('/srv/ploverly/data/demo-uploads')
+  })
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PLOVERLY_SESSION_DAYS: '-1' }, { PLOVERLY_CONNECTIONS_PER_ADDRESS: '-3' }])('refuses %o', (env) => {
     expect(() => readConfig(env, where)).toThrow()
   })
 })

@@ -29,10 +29,11 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
     port,
     database: env.DATABASE_URL
       ? { kind: 'postgres', url: env.DATABASE_URL }
-      : { kind: 'sqlite', file: path(env.PLOVERLY_DB, 'data/ploverly.db') },
+      : // The demo world lives in its own file, so a production start never meets its accounts.
+        { kind: 'sqlite', file: path(env.PLOVERLY_DB, env.PLOVERLY_DEMO === '1' ? 'data/demo.db' : 'data/ploverly.db') },
     settings: {
       demo: env.PLOVERLY_DEMO === '1',
-      uploadsDir: path(env.PLOVERLY_UPLOADS, 'data/uploads'),
+      uploadsDir: path(env.PLOVERLY_UPLOADS, env.PLOVERLY_DEMO === '1' ? 'data/demo-uploads' : 'data/uploads'),
       clientDir: path(env.PLOVERLY_CLIENT_DIR, 'dist'),
       publicUrl: (env.PLOVERLY_PUBLIC_URL || '').replace(/\/+$/, ''),
       sessionTtlSeconds: Math.round(days * 86400),

@@ -7,6 +7,7 @@ import { buildServer } from './app.ts'
 import { systemClock } from './clock.ts'
 import { readConfig } from './config.ts'
 import { openDatabase } from './db/connect.ts'
+import { holdsDemoUsers } from './db/demoGuard.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { DEMO_USERS, seedDatabase } from './db/seed.ts'
 
@@ -17,6 +18,16 @@ async function main() {
   if (config.database.kind === 'sqlite') mkdirSync(dirname(config.database.file), { recursive: true })
   const database = await openDatabase(config.database)
   await migrateToLatest(database)
+  if (!config.settings.demo && (await holdsDemoUsers(database))) {
+    const where = config.database.kind === 'sqlite' ? config.database.file : 'DATABASE_URL'
+    console.error(
+      `这个数据库里有演示账号（${where}），不能以正式模式启动。\n` +
+        'This database holds the demo accounts, whose password is public: a production start refuses it.\n' +
+        'Use another database (PLOVERLY_DB or DATABASE_URL), or start in demo mode with `npm start`.',
+    )
+    await database.close()
+    process.exit(1)
+  }
   await seedDatabase(database, {
     now: systemClock.now(),
     demo: config.settings.demo,
