@@ -1,6 +1,9 @@
 // One server call: its catalog name, whether it needs a login, its parameter schema and handler.
+// The call's shape (src/types/calls.ts) fixes which parameters the schema may read and what the
+// handler must answer, so a field renamed on either end fails the typecheck.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
+import type { CallAnswer, CallParams } from '../../src/types/calls.ts'
 import type { CallName } from '../../src/utils/catalog.ts'
 import type { UserRow } from './db/database.ts'
 import type { ServerDeps } from './deps.ts'
@@ -34,16 +37,32 @@ export interface CallDefinition {
   handle(ctx: CallContext<unknown, UserRow | null>): Promise<Answer> | Answer
 }
 
-interface Definition<S extends z.ZodType, L extends boolean> {
-  name: CallName
+/** What the handler of call `N` returns: its answer, and `info` for the success message. */
+export type HandlerAnswer<N extends CallName> = CallAnswer<N> & { info?: string }
+
+/** Schema keys the client never sends; a non-empty set makes the definition fail to compile. */
+type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : K]: 0 }
+type UnknownParams<N extends CallName, S extends z.ZodType> = Exclude<NamedKeys<z.output<S>>, keyof CallParams<N>>
+type ParamsFit<N extends CallName, S extends z.ZodType> = [UnknownParams<N, S>] extends [never]
+  ? unknown
+  : { 'parameters the client does not send': UnknownParams<N, S> }
+
+// A definition for any call at all (the placeholder of unbuilt calls, stand-ins in tests) is
+// checked against no shape.
+type AnyCall<N extends CallName> = [N] extends [never] ? true : [CallName] extends [N] ? true : false
+type DefinedAnswer<N extends CallName> = AnyCall<N> extends true ? Answer : HandlerAnswer<N>
+type DefinedParams<N extends CallName, S extends z.ZodType> = AnyCall<N> extends true ? S : S & ParamsFit<N, S>
+
+interface Definition<N extends CallName, S extends z.ZodType, L extends boolean> {
+  name: N
   needsLogin: L
-  params: S
+  params: DefinedParams<N, S>
   input?: 'params' | 'multipart'
   tokenHeaders?: readonly string[]
-  handle(ctx: CallContext<z.output<S>, L extends true ? UserRow : null>): Promise<Answer> | Answer
+  handle(ctx: CallContext<z.output<S>, L extends true ? UserRow : null>): Promise<DefinedAnswer<N>> | DefinedAnswer<N>
 }
 
-export function defineCall<S extends z.ZodType, L extends boolean>(def: Definition<S, L>): CallDefinition {
+export function defineCall<N extends CallName, S extends z.ZodType, L extends boolean>(def: Definition<N, S, L>): CallDefinition {
   return {
     name: def.name,
     needsLogin: def.needsLogin,

@@ -1,30 +1,32 @@
 import { describe, expect, it } from 'vitest'
 import { encodeQuery } from '../../src/shell/http.ts'
+import type { CallName } from '../../src/utils/catalog.ts'
 import { defineCall } from './call.ts'
 import { p, params } from './params.ts'
 import { build } from './testing/build.ts'
 
 // Stand-in handlers on real catalog names: they answer what the schema made of the input, so
-// the whole road (query or JSON body, schema, refusal) is exercised through the server.
+// the whole road (query or JSON body, schema, refusal) is exercised through the server. Typed as
+// any call, since they answer what no call's shape says.
 const echo = { handle: ({ params }: { params: unknown }) => ({ data: params }) }
 const t = build({
   calls: [
-    defineCall({ name: 'getArticleDetail', needsLogin: false, params: params({ id: p.id('方案编号'), nowPage: p.page() }), ...echo }),
-    defineCall({ name: 'delMyArticle', needsLogin: false, params: params({ ids: p.ids('方案编号', { max: 5 }) }), ...echo }),
+    defineCall({ name: 'getArticleDetail' as CallName, needsLogin: false, params: params({ id: p.id('方案编号'), nowPage: p.page() }), ...echo }),
+    defineCall({ name: 'delMyArticle' as CallName, needsLogin: false, params: params({ ids: p.ids('方案编号', { max: 5 }) }), ...echo }),
     defineCall({
-      name: 'userEditMyData',
+      name: 'userEditMyData' as CallName,
       needsLogin: true,
       params: params({ nickname: p.text('昵称', { max: 20 }), mobile: p.optional(p.mobile()) }),
       ...echo,
     }),
     defineCall({
-      name: 'userRechargePay',
+      name: 'userRechargePay' as CallName,
       needsLogin: false,
       params: params({ money: p.money('充值金额'), type: p.code('支付方式', [10, 20, 30]), agree: p.flag('同意协议') }),
       ...echo,
     }),
     defineCall({
-      name: 'updateKaijiangData',
+      name: 'updateKaijiangData' as CallName,
       needsLogin: false,
       params: params({ mag_num: p.int('期号', { min: 1, max: 99_999_999 }), gameplay_content: p.text('玩法规则', { max: 3000, multiline: true }) }),
       ...echo,

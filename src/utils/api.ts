@@ -1,17 +1,22 @@
-// The API catalog as named calls (`$reqApi` on every screen), built from the catalog table.
-import type { ApiEnvelope } from '@/types/api'
+// The API catalog as named calls (`$reqApi` on every screen), built from the catalog table and
+// typed from the call shapes: each call checks its parameters and resolves with its own answer.
+import type { CallEnvelope, CallParams } from '@/types/calls'
 import { catalog, type CallName } from './catalog'
 import { request } from './request'
 
-export type Params = Record<string, unknown>
-export type ApiCall = (params?: Params) => Promise<ApiEnvelope>
-export type ApiCatalog = Readonly<Record<CallName, ApiCall>>
+/** Parameters are optional where every one of them is. */
+export type ApiCall<N extends CallName> =
+  Record<string, never> extends CallParams<N>
+    ? (params?: CallParams<N>) => Promise<CallEnvelope<N>>
+    : (params: CallParams<N>) => Promise<CallEnvelope<N>>
+
+export type ApiCatalog = { readonly [N in CallName]: ApiCall<N> }
 
 export const api: ApiCatalog = Object.freeze(
   Object.fromEntries(
     catalog.map((c) => [
       c.name,
-      (params: Params = {}) => request(c.path, c.method, 'noParams' in c ? {} : params, {}, c.host, c.errorStyle),
+      (params: object = {}) => request(c.path, c.method, 'noParams' in c ? {} : (params as Record<string, unknown>), {}, c.host, c.errorStyle),
     ]),
-  ) as Record<CallName, ApiCall>,
-)
+  ),
+) as unknown as ApiCatalog

@@ -1,7 +1,11 @@
-// One call's wire shape: what the client sends and the envelope the server answers with.
-import type { ApiEnvelope } from '../api.ts'
+// One call's wire shape: what the client sends and what a successful answer carries beside
+// `status` (`data`, `list`, `calc_data`, `info` where a screen shows it, call-specific fields).
+// Answers are plain objects: `list` is rows for most calls but a bare array for one.
 
-export interface CallShape<Params, Answer extends Partial<ApiEnvelope>> {
+export interface CallShape<Params, Answer extends object> {
   params: Params
   answer: Answer
 }
+
+/** The parameters of a call that sends none. */
+export type NoParams = Record<string, never>
