@@ -1,0 +1,71 @@
+// Screen-test helpers for the two scheme forms: the answers they load and a way to fill them in.
+import type { Harness } from '@/test/harness'
+
+export const PATHS = {
+  authors: 'ApiUser/my_child_author_list',
+  categories: 'ApiCommon/get_main_category_list',
+  detail: 'ApiUserArticle/get_detail',
+  publish: 'ApiUserArticle/publish_my_data',
+  remove: 'ApiUserArticle/del_my_article',
+} as const
+
+export const CATEGORIES = [
+  { id: 5, title: '排列三' },
+  { id: 6, title: '七星彩' },
+]
+export const AUTHORS = [
+  { id: 31, nickname: '红星老李', faceimg: '/uploads/a/31.png' },
+  { id: 32, nickname: '神算子', faceimg: '/uploads/a/32.png' },
+]
+
+export function optionAnswers(): Harness['http']['answers'] {
+  return {
+    [PATHS.authors]: { status: 1, data: { list: { rows: AUTHORS } } },
+    [PATHS.categories]: { status: 1, data: { list: { rows: CATEGORIES } } },
+  }
+}
+
+/** A scheme as the detail call answers its author. */
+export function scheme(id: number, over: Record<string, unknown> = {}) {
+  return {
+    id,
+    uid: 32,
+    title: `方案${id}`,
+    title_2: '第二段文字',
+    mag_num: '2026146',
+    content: '1 3 5\n7 9',
+    tags: '',
+    is_top: 1,
+    is_public: 0,
+    is_must_pay: '1',
+    pay_money: '8.80',
+    main_category_id: '6',
+    location_select: 8,
+    real_result: '',
+    is_guess_right: 0,
+    user_data: { uid: 32, nickname: '神算子', faceimg: '/uploads/a/32.png' },
+    ...over,
+  }
+}
+
+export function detailAnswer(article: Record<string, unknown>) {
+  return { status: 1, data: { article_data: article, user_data: article.user_data, login_uid: 1002 } }
+}
+
+export function formHelpers(app: () => Harness) {
+  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => app().screen().querySelector<T>(sel)
+  async function type(name: string, value: string) {
+    const el = $<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!
+    el.value = value
+    el.dispatchEvent(new Event('input'))
+    await app().flush()
+  }
+  /** Taps a picker field and chooses the option at `index` (or dismisses the sheet). */
+  async function choose(field: 'category' | 'author' | 'location', index: number | 'cancel') {
+    app().ui.sheetAnswers.push(index)
+    $(`.scheme-fields__${field}`)!.click()
+    await app().flush()
+  }
+  const label = (field: 'category' | 'author' | 'location') => $<HTMLInputElement>(`.scheme-fields__${field} input`)!.value
+  return { $, type, choose, label }
+}

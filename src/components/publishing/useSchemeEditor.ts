@@ -1,0 +1,79 @@
+// State of one scheme on the publish form or the batch editor: the form, the picker options and
+// labels, loading a scheme and choosing from the three action sheets.
+import { computed, reactive } from 'vue'
+import type { Article, ArticleDetailData, MainCategory } from '@/types/article'
+import type { ChildAuthorRow } from './childAuthor'
+import { formFromArticle, labelOf, LOCATION_LIST, newSchemeForm, type Option, type SchemeForm } from './schemeForm'
+import { TITLE_2_USER_ID } from '@/types/codes'
+import { getStorageSync } from '@/shell/storage'
+import { showActionSheet } from '@/shell/ui'
+import { api } from '@/utils/api'
+import { ignoreFailure } from '@/utils/ignoreFailure'
+
+export type PickerKind = 'category' | 'author' | 'location'
+
+export function useSchemeEditor() {
+  const state = reactive({
+    form: newSchemeForm() as SchemeForm,
+    author_name: '',
+    categories: [] as Option[],
+    authors: [] as Option[],
+    userId: 0,
+  })
+
+  // Labels follow the values, so a loaded scheme's category shows as soon as the options are in.
+  const main_category_name = computed(() => labelOf(state.categories, state.form.main_category_id))
+  const location_select_name = computed(() => labelOf(LOCATION_LIST, state.form.location_select))
+  const showsTitle2 = computed(() => state.userId === TITLE_2_USER_ID)
+
+  function loadAuthors() {
+    api
+      .getMyChildAuthorList()
+      .then((res) => {
+        const rows = (res.data?.list?.rows ?? []) as ChildAuthorRow[]
+        state.authors = rows.map((r) => ({ label: r.nickname, value: r.id }))
+      })
+      .catch(ignoreFailure)
+  }
+
+  function loadCategories() {
+    api
+      .getMainCategoryList()
+      .then((res) => {
+        const rows = (res.data?.list?.rows ?? []) as MainCategory[]
+        state.categories = rows.map((r) => ({ label: r.title, value: r.id }))
+      })
+      .catch(ignoreFailure)
+  }
+
+  /** Loads a scheme into the form; the form is left as it was when the load fails. */
+  async function loadScheme(id: number | string): Promise<Article | undefined> {
+    const res = await api.getArticleDetail({ id }).catch(ignoreFailure)
+    const data = res?.data as Partial<ArticleDetailData> | undefined
+    if (!data?.article_data) return undefined
+    state.form = formFromArticle(data.article_data)
+    state.author_name = data.user_data?.nickname ?? ''
+    return data.article_data
+  }
+
+  function readUser() {
+    const user = getStorageSync<{ id?: unknown }>('userInfo')
+    state.userId = user ? Number(user.id) || 0 : 0
+  }
+
+  async function pick(kind: PickerKind) {
+    const options = kind === 'category' ? state.categories : kind === 'author' ? state.authors : LOCATION_LIST
+    const chosen = await showActionSheet({ title: '请选择', itemList: options.map((o) => o.label) }).catch(ignoreFailure)
+    const option = chosen && options[chosen.tapIndex]
+    if (!option) return
+    if (kind === 'category') state.form.main_category_id = option.value
+    else if (kind === 'author') {
+      state.form.child_author_id = option.value
+      state.author_name = option.label
+    } else state.form.location_select = option.value
+  }
+
+  return { state, main_category_name, location_select_name, showsTitle2, loadAuthors, loadCategories, loadScheme, readUser, pick }
+}
+
+export type SchemeEditor = ReturnType<typeof useSchemeEditor>
