@@ -75,7 +75,7 @@ async function openDetail(page: Page, id: number) {
 async function openCashier(page: Page, channel: '支付宝' | '微信支付' | '余额支付') {
   await onView(page).getByText('立即解锁', { exact: true }).click()
   await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/payPage')
-  await onView(page).locator('.pay__channel', { hasText: channel }).click()
+  await onView(page).locator('.channel-picker__row', { hasText: channel }).click()
   await onView(page).getByText('立即支付', { exact: true }).click()
 }
 

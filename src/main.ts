@@ -7,6 +7,9 @@ import { createWebHistory } from './shell/webHistory'
 import { openEntry } from './shell/boot'
 import { installDemoSandbox } from './utils/demoSandbox'
 import { settings } from './utils/settings'
+import { installTokens } from './styles/tokens'
+
+installTokens(document.documentElement)
 
 const history = createWebHistory()
 const nav = resetNavigator(history)

@@ -7,11 +7,13 @@ import { hideLoading, showLoading, showModal, showToast } from '@/shell/ui'
 import { navigateTo } from '@/shell/navigator'
 import { LOGIN_ROUTE } from '@/shell/routes'
 import { settings } from './settings'
+import { THEME_RED } from '@/styles/tokens'
 
 export const REQUEST_TIMEOUT = 15000
 export const LOADING_HIDE_DELAY = 1000
 export const EXPIRY_CLEAR_DELAY = 1500
-export const THEME_RED = '#D8162F'
+// dialogs of other modules import the red from here too
+export { THEME_RED }
 
 /** Client-kind headers by kind of client; the phone app sends the `app` row. */
 export const CLIENT_KIND_HEADERS = {

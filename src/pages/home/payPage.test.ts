@@ -20,13 +20,13 @@ async function open(url = '/pages/home/payPage?payMoney=18.00&article_id=123&lui
 
 const $ = (sel: string) => app.screen().querySelector<HTMLElement>(sel)
 const rows = () =>
-  [...app.screen().querySelectorAll<HTMLElement>('.pay__channel')].map((r) => ({
-    icon: r.querySelector('.pay__icon')?.getAttribute('src'),
-    title: r.querySelector('.pay__title')?.textContent,
-    check: r.querySelector('.pay__check')?.getAttribute('src'),
+  [...app.screen().querySelectorAll<HTMLElement>('.channel-picker__row')].map((r) => ({
+    icon: r.querySelector('.channel-picker__icon')?.getAttribute('src'),
+    title: r.querySelector('.channel-picker__name')?.textContent,
+    check: r.querySelector('.channel-picker__check')?.getAttribute('src'),
   }))
 const choose = async (title: string) => {
-  ;[...app.screen().querySelectorAll<HTMLElement>('.pay__channel')].find((r) => r.textContent?.includes(title))!.click()
+  ;[...app.screen().querySelectorAll<HTMLElement>('.channel-picker__row')].find((r) => r.textContent?.includes(title))!.click()
   await app.flush()
 }
 const pay = async (ms = 0) => {
@@ -49,7 +49,7 @@ describe('cashier', () => {
   it('should list the three channels with the first one checked, and move the check on a tap without sending', async () => {
     await open()
     expect($('.pay__amount-label')?.textContent).toBe('付款金额')
-    expect($('.pay__heading')?.textContent).toBe('支付方式')
+    expect($('.channel-picker__title')?.textContent).toBe('支付方式')
     expect(rows()).toEqual([
       { icon: '/static/images/zfb.png', title: '支付宝', check: '/static/images/checked.png' },
       { icon: '/static/images/wx.png', title: '微信支付', check: '/static/images/check.png' },
@@ -160,7 +160,7 @@ describe('cashier', () => {
 
   it('should leave the restricted account no rows and pay through Alipay', async () => {
     await open('/pages/home/payPage?payMoney=18&article_id=123&luid=2706')
-    expect($('.pay__heading')?.textContent).toBe('支付方式')
+    expect($('.channel-picker__title')?.textContent).toBe('支付方式')
     expect(rows()).toEqual([])
     await pay()
     expect(app.http.calls(APP_PAY)).toEqual([{ luid: '2706', article_id: '123', pay_type: '20' }])

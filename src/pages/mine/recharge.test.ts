@@ -108,14 +108,14 @@ describe('top-up screen', () => {
   it('should send the channel picked, moving the check mark', async () => {
     await open({ limits: { min_recharge_money: '100.00', max_recharge_money: '300' } })
     expect(text('.recharge__limits')).toBe('单次最低充值金额100.00元、最高充值金额300元')
-    const rows = () => [...app.screen().querySelectorAll<HTMLElement>('.recharge__channel')]
+    const rows = () => [...app.screen().querySelectorAll<HTMLElement>('.channel-picker__row')]
     expect(rows().map((r) => [r.querySelector('img')?.getAttribute('src'), r.textContent?.trim()])).toEqual([
       ['/static/images/wx.png', '微信支付'],
       ['/static/images/zfb.png', '支付宝'],
     ])
     rows()[1].click()
     await app.flush()
-    expect(rows().map((r) => r.querySelector('.recharge__check')?.getAttribute('src'))).toEqual(['/static/images/check.png', '/static/images/checked.png'])
+    expect(rows().map((r) => r.querySelector('.channel-picker__check')?.getAttribute('src'))).toEqual(['/static/images/check.png', '/static/images/checked.png'])
     await recharge('100')
     expect(app.http.calls(PAY)).toEqual([{ luid: 11, currentType: 'alipay', rechargeMoney: '100' }])
   })
