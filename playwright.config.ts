@@ -1,11 +1,24 @@
 import { defineConfig } from '@playwright/test'
-import { mkdtempSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs'
 
-const port = Number(process.env.E2E_PORT ?? 18765)
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ploverly-e2e-'))
+// The runner picks a free port and one data folder; its workers load this file again and inherit
+// both through the environment. The runner removes the folder when it exits.
+function freePort(): string {
+  const probe = "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
+  return execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim()
+}
+if (!process.env.E2E_PORT) process.env.E2E_PORT = freePort()
+if (!process.env.E2E_DATA_DIR) {
+  const made = mkdtempSync(join(tmpdir(), 'ploverly-e2e-'))
+  process.env.E2E_DATA_DIR = made
+  process.on('exit', () => rmSync(made, { recursive: true, force: true }))
+}
+const port = Number(process.env.E2E_PORT)
+const dataDir = process.env.E2E_DATA_DIR
 
 export default defineConfig({
   testDir: 'e2e',

@@ -5,8 +5,15 @@
 # PostgreSQL refuses to run as root, so it runs as the postgres user in a temp folder.
 set -euo pipefail
 
-PORT="${PLOVERLY_PG_PORT:-54329}"
-STATE="${TMPDIR:-/tmp}/ploverly-pg-${PORT}.dir"
+# Without PLOVERLY_PG_PORT a free port is taken, and the state is kept per checkout, so two
+# checkouts can test at once.
+PORT="${PLOVERLY_PG_PORT:-}"
+if [ -n "$PORT" ]; then KEY="$PORT"; else KEY=$(cd "$(dirname "$0")/.." && pwd | cksum | cut -d' ' -f1); fi
+STATE="${TMPDIR:-/tmp}/ploverly-pg-${KEY}.dir"
+
+free_port() {
+  node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
+}
 
 as_postgres() {
   if [ "$(id -u)" = 0 ]; then (cd / && runuser -u postgres -- "$@"); else "$@"; fi
@@ -33,6 +40,7 @@ start() {
   local bin tmp
   bin=$(pg_bin)
   if [ -f "$STATE" ]; then stop; fi
+  [ -n "$PORT" ] || PORT=$(free_port)
   tmp=$(mktemp -d)
   if [ "$(id -u)" = 0 ]; then chown postgres:postgres "$tmp"; fi
   echo "$tmp" > "$STATE"
@@ -47,7 +55,7 @@ start() {
 stop() {
   [ -f "$STATE" ] || return 0
   local bin tmp
-  tmp=$(cat "$STATE")
+  tmp=$(head -n 1 "$STATE")
   bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
   if [ -n "$bin" ] && [ -d "$tmp/data" ]; then
     as_postgres "$bin/pg_ctl" -D "$tmp/data" -m fast -w stop >&2 || true

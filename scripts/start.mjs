@@ -1,12 +1,15 @@
 // npm start: build the client when dist/ is missing or older than its sources, then run the
 // server in demo mode. A failed build does not stop the server: / then shows a notice page.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import { ensureDependencies } from './ensure-deps.mjs'
+
 const root = fileURLToPath(new URL('..', import.meta.url))
 process.chdir(root)
+ensureDependencies()
 
 const demo = process.env.PLOVERLY_DEMO ?? '1'
 const mode = demo === '1' ? 'demo' : 'plain'
@@ -24,21 +27,30 @@ function builtMode() {
   return existsSync(MARKER) ? readFileSync(MARKER, 'utf8').trim() : ''
 }
 
+// The running child (the build, then the server) hears the signals this process gets.
+let child = null
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (child && child.exitCode === null) child.kill(signal)
+    else process.exit(1)
+  })
+}
+
+function run(args, env) {
+  child = spawn(process.execPath, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  return new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })))
+}
+
 const index = join('dist', 'index.html')
 const stale = !existsSync(index) || statSync(index).mtimeMs < Math.max(...SOURCES.map(newest)) || builtMode() !== mode
 if (stale) {
   console.log(`building the client (${mode})`)
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_PLOVERLY_DEMO: demo === '1' ? '1' : '' },
-  })
-  if (r.status === 0 && existsSync(index)) writeFileSync(MARKER, `${mode}\n`)
+  const vite = join('node_modules', 'vite', 'bin', 'vite.js')
+  const r = await run([vite, 'build', '--logLevel', 'warn'], { VITE_PLOVERLY_DEMO: demo === '1' ? '1' : '' })
+  if (r.signal) process.exit(1)
+  if (r.code === 0 && existsSync(index)) writeFileSync(MARKER, `${mode}\n`)
   else console.log('the client build failed: starting the server anyway; / shows a notice page until the client is built')
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  stdio: 'inherit',
-  env: { ...process.env, PLOVERLY_DEMO: demo },
-})
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+const server = await run(['--import', 'tsx', 'server/src/main.ts'], { PLOVERLY_DEMO: demo })
+process.exit(server.code ?? (server.signal ? 1 : 0))

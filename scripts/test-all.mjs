@@ -3,6 +3,9 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { ensureDependencies } from './ensure-deps.mjs'
+
+ensureDependencies()
 
 const reports = 'reports'
 rmSync(reports, { recursive: true, force: true })

@@ -1,0 +1,2 @@
+export function installReason(root?: string): string
+export function ensureDependencies(root?: string): void
