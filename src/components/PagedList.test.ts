@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import PagedListView, { type PagedListExposed, type PageTicket } from './PagedList.vue'
 import { inScreen } from './testSupport'
+import { usePages } from '@/composables/usePagedCall'
 
 type Row = { id: number }
 const PagedList = PagedListView as unknown as Component
@@ -140,17 +141,29 @@ describe('PagedList', () => {
     expect(l.text()).toContain('加载失败，点击重试')
   })
 
-  it('should drop the answer of a page that a reload overtook', async () => {
+  // The overtaken page 2 answering while the new page 1 is still out is the case the guard is for.
+  it.each([
+    { order: 'before', staleFirst: true },
+    { order: 'after', staleFirst: false },
+  ])('should drop the answer of a page that a reload overtook, answered $order the new page 1', async ({ staleFirst }) => {
     const l = setup()
     l.last().complete(rowsOf(1))
     await l.reachEnd()
     const page2 = l.last()
     l.list().reload()
     const page1 = l.last()
+    if (staleFirst) {
+      page2.complete(rowsOf(2))
+      await l.flush()
+      expect(l.shown()).toEqual([1])
+      expect(l.list().state).toBe('loading')
+    }
     page1.complete(rowsOf(9))
-    page2.complete(rowsOf(2))
+    if (!staleFirst) page2.complete(rowsOf(2))
     await l.flush()
     expect(l.shown()).toEqual([9])
+    await l.reachEnd()
+    expect(l.pages()).toEqual([1, 2, 1, 2])
   })
 
   it('should ask for no page while its screen is hidden, and start when first shown', async () => {
@@ -181,5 +194,30 @@ describe('PagedList', () => {
     expect(l.pages()).toEqual([])
     l.list().reload()
     expect(l.pages()).toEqual([1])
+  })
+})
+
+describe('PagedList drawing a pager', () => {
+  it('should draw the pager it is given: its first page when shown, its rows, the retry line and the next page at the end', async () => {
+    const { provide } = inScreen()
+    const asked: Array<PageTicket<Row>> = []
+    const pager = usePages<Row>((_n, page) => asked.push(page))
+    const Host = defineComponent({
+      setup: () => () => h(PagedList, { pager }, { default: () => pager.rows.value.map((r) => h('p', { class: 'row' }, String(r.id))) }),
+    })
+    const w = mount(Host, { global: { provide } })
+    expect(asked.map((a) => a.pageNo)).toEqual([1])
+    asked[0].complete(rowsOf(1, 2))
+    await nextTick()
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['1', '2'])
+    w.findComponent({ name: 'van-list' }).vm.$emit('load')
+    asked[1].fail()
+    await nextTick()
+    expect(w.text()).toContain('加载失败，点击重试')
+    await w.get('.van-list__error-text').trigger('click')
+    expect(asked.map((a) => a.pageNo)).toEqual([1, 2, 2])
+    w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    expect(pager.refreshing.value).toBe(true)
+    expect(asked.map((a) => a.pageNo)).toEqual([1, 2, 2, 1])
   })
 })
