@@ -1,8 +1,9 @@
 // Toasts, the loading indicator, modal dialogs (plain and editable) and action sheets.
-// One visible toast at a time: a new toast replaces the one shown, and hideLoading closes only
-// the loading indicator, never a text toast that replaced it.
+// A text toast always stays for its full duration: a new text toast replaces the one shown, the
+// loading indicator hides while a text toast is up (and comes back after it if still wanted), and
+// hideLoading never closes a text toast.
 import { reactive } from 'vue'
-import { closeToast, showToast as vantToast, showLoadingToast } from 'vant'
+import { closeToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -59,6 +60,9 @@ export const DEFAULT_TOAST_DURATION = 1500
 
 /** State of the modal and the action sheet, drawn by UiHost.vue. */
 export const uiState = reactive({
+  /** The loading indicator; drawn by UiHost, whose mask is one element of its own (a class on
+   *  the document would restyle every element of a long list when it comes and goes). */
+  loading: null as null | LoadingOptions,
   modal: null as null | (Required<Pick<ModalOptions, 'showCancel' | 'cancelText' | 'confirmText'>> &
     ModalOptions & { input: string; resolve: (r: ModalResult) => void }),
   sheet: null as null | (ActionSheetOptions & { resolve: (i: number) => void; reject: (e: Error) => void }),
@@ -72,11 +76,15 @@ function openNextModal() {
 }
 
 export const webUi: UiBackend = (() => {
-  let shown: 'loading' | 'toast' | null = null
+  let toastUp = false
+  // A loading indicator asked for while a text toast is up waits for the toast to end.
+  let waitingLoading: LoadingOptions | null = null
   return {
     showToast(o) {
       const icon = o.icon ?? 'success'
-      shown = 'toast'
+      if (uiState.loading) waitingLoading = null
+      uiState.loading = null
+      toastUp = true
       const duration = o.duration ?? DEFAULT_TOAST_DURATION
       vantToast({
         message: o.title,
@@ -84,21 +92,23 @@ export const webUi: UiBackend = (() => {
         forbidClick: !!o.mask,
         duration,
         onClose: () => {
-          if (shown === 'toast') shown = null
+          toastUp = false
+          if (waitingLoading) uiState.loading = waitingLoading
+          waitingLoading = null
         },
       })
     },
     showLoading(o) {
-      shown = 'loading'
-      showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0 })
+      if (toastUp) waitingLoading = { ...o }
+      else uiState.loading = { ...o }
     },
     hideLoading() {
-      if (shown !== 'loading') return
-      shown = null
-      closeToast()
+      waitingLoading = null
+      uiState.loading = null
     },
     hideToast() {
-      shown = null
+      waitingLoading = null
+      uiState.loading = null
       closeToast()
     },
     showModal(o) {
