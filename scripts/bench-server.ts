@@ -80,10 +80,10 @@ async function serve() {
       sessionTtlSeconds: SESSION_TTL_SECONDS, uploadMaxBytes: UPLOAD_MAX_BYTES, scrypt,
     },
   })
-  const token = await issueSession(database, 1001, { now: systemClock.now(), ttlSeconds: SESSION_TTL_SECONDS })
+  const token = await issueSession(database.db, 1001, { now: systemClock.now(), ttlSeconds: SESSION_TTL_SECONDS })
   const category = await fillSchemes(database, systemClock.now())
   const payments = await preparePayments(database, systemClock.now(), (userId) =>
-    issueSession(database, userId, { now: systemClock.now(), ttlSeconds: SESSION_TTL_SECONDS }),
+    issueSession(database.db, userId, { now: systemClock.now(), ttlSeconds: SESSION_TTL_SECONDS }),
   )
   const targets: Target[] = [
     { name: 'gethotUpdate', path: '/api/ApiApp/getUpdateData', headers: { 'access-token': '' }, target: TARGET },

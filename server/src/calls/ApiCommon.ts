@@ -5,7 +5,7 @@ import { preparedQuery } from '../db/prepared.ts'
 import { purchaseTicker } from '../domain/discovery/buyerTicker.ts'
 import { RANK_WINDOWS, authorRanking } from '../domain/discovery/ranking.ts'
 import { promoterMerchant } from '../domain/discovery/schemeReads.ts'
-import { INBOX, SHOW_TYPES, messagePage, openMessage } from '../domain/discovery/siteMessages.ts'
+import { INBOX, SHOW_TYPES, markMessageRead, messageDetail, messagePage } from '../domain/discovery/siteMessages.ts'
 import { Refusal } from '../envelope.ts'
 import { noParams, p, params } from '../params.ts'
 import { fileUrl } from '../urls.ts'
@@ -65,8 +65,10 @@ export const getMessageDetail = defineCall({
   params: params({ id: p.id('消息编号') }),
   async handle({ params, viewer, deps, now }) {
     const user = await viewer()
-    const detail = await openMessage(deps.database, params.id, user?.id ?? 0, now)
+    const detail = await messageDetail(deps.database, params.id)
     if (!detail) throw new Refusal('消息不存在')
+    // Fetching a message in full marks it read for a logged-in user.
+    if (user) await markMessageRead(deps.database.db, user.id, params.id, now)
     return { data: { detail_data: detail } }
   },
 })

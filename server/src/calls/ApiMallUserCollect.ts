@@ -13,7 +13,7 @@ export const userCollectAddCollect = defineCall({
   params: relData,
   async handle({ params, user, deps, now }) {
     if (!(await findAuthor(deps.database, params.rel_data))) throw new Refusal('作者不存在')
-    await follow(deps.database, user.id, params.rel_data, now)
+    await follow(deps.database.db, user.id, params.rel_data, now)
     return { info: '已关注', data: { is_my_has_collect: 1 } }
   },
 })
@@ -24,7 +24,7 @@ export const userCollectDelCollect = defineCall({
   params: relData,
   async handle({ params, user, deps }) {
     // No existence check: a reader may always drop an author, also one that has since gone.
-    await unfollow(deps.database, user.id, params.rel_data)
+    await unfollow(deps.database.db, user.id, params.rel_data)
     return { info: '已取消', data: { is_my_has_collect: 0 } }
   },
 })

@@ -171,7 +171,7 @@ describe('repeated failures', () => {
 
 describe('one-time login codes', () => {
   it('logs the bound user in once, without number or password, and never again', async () => {
-    const code = await mintLoginCode(t.database, 1837, t.clock.now())
+    const code = await mintLoginCode(t.database.db, 1837, t.clock.now())
     const first = await login({ getcode: code })
     expect(first.status).toBe(1)
     expect(first.data.user_data).toMatchObject({ id: 1837, mobile: '13800000004' })
@@ -179,14 +179,14 @@ describe('one-time login codes', () => {
   })
 
   it('wins over a number and password sent along', async () => {
-    const code = await mintLoginCode(t.database, 1837, t.clock.now())
+    const code = await mintLoginCode(t.database.db, 1837, t.clock.now())
     const res = await login({ getcode: code, mobile: '13800000001', password: 'wrong-pass' })
     expect(res.data.user_data.id).toBe(1837)
   })
 
   it('lasts 5 minutes', async () => {
-    const fresh = await mintLoginCode(t.database, 1003, t.clock.now())
-    const old = await mintLoginCode(t.database, 1003, t.clock.now())
+    const fresh = await mintLoginCode(t.database.db, 1003, t.clock.now())
+    const old = await mintLoginCode(t.database.db, 1003, t.clock.now())
     t.clock.advance(LOGIN_CODE_SECONDS - 1)
     expect((await login({ getcode: fresh })).status).toBe(1)
     t.clock.advance(1)
@@ -195,7 +195,7 @@ describe('one-time login codes', () => {
 
   it('is refused when made up, or when its account has been deleted', async () => {
     const user = await makeUser()
-    const code = await mintLoginCode(t.database, user.id, t.clock.now())
+    const code = await mintLoginCode(t.database.db, user.id, t.clock.now())
     await t.database.db.updateTable('users').set({ deleted_at: t.clock.now() }).where('id', '=', user.id).execute()
     for (const getcode of [code, 'A'.repeat(32), 'short', "' OR 1=1 --"]) {
       expect(await login({ getcode }), getcode).toEqual({ status: 0, info: '登录码无效或已过期' })
@@ -203,7 +203,7 @@ describe('one-time login codes', () => {
   })
 
   it('lets only one of two simultaneous logins with the same code through', async () => {
-    const code = await mintLoginCode(t.database, 1002, t.clock.now())
+    const code = await mintLoginCode(t.database.db, 1002, t.clock.now())
     const answers = await Promise.all([login({ getcode: code }), login({ getcode: code }), login({ getcode: code })])
     expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
   })

@@ -31,7 +31,7 @@ const linkText = z.unknown().optional().transform((v) => (typeof v === 'string' 
 const loose = z.unknown().optional()
 
 async function startSession(deps: ServerDeps, user: UserRow, now: number) {
-  const token = await issueSession(deps.database, user.id, { now, ttlSeconds: deps.settings.sessionTtlSeconds })
+  const token = await issueSession(deps.database.db, user.id, { now, ttlSeconds: deps.settings.sessionTtlSeconds })
   return toUserInfo(user, deps.settings.publicUrl, token)
 }
 
@@ -64,7 +64,7 @@ export const accountPasswordLogin = defineCall({
   params: params({ mobile: linkText, password: loose, getcode: linkText }),
   async handle({ params, deps, now, request }) {
     if (params.getcode) {
-      const userId = await consumeLoginCode(deps.database, params.getcode, now)
+      const userId = await consumeLoginCode(deps.database.db, params.getcode, now)
       const user = userId ? await deps.database.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst() : undefined
       if (!user || user.deleted_at !== null) throw new Refusal(LOGIN_CODE_TEXT.invalid)
       return { info: '登录成功', data: { user_data: await startSession(deps, user, now) } }
@@ -79,7 +79,7 @@ export const accountPasswordLogin = defineCall({
     if (password === '') throw new Refusal('请输入密码')
 
     const attempts = await beginLoginAttempt(
-      deps.database,
+      deps.database.db,
       [
         { scope: 'mobile', key: mobile },
         { scope: 'ip', key: request.ip },
@@ -90,10 +90,10 @@ export const accountPasswordLogin = defineCall({
     const hash = user?.password_hash
     const good = hash ? await verifyPassword(password, hash) : await verifyPassword(password, await decoyHash(deps.settings.scrypt)).then(() => false)
     if (!user || !hash || !good) {
-      await loginAttemptFailed(deps.database, attempts)
+      await loginAttemptFailed(deps.database.db, attempts)
       throw new Refusal(LOGIN_TEXT.failed)
     }
-    await loginAttemptSucceeded(deps.database, attempts, mobile)
+    await loginAttemptSucceeded(deps.database.db, attempts, mobile)
     if (needsRehash(hash, deps.settings.scrypt)) {
       const fresh = await hashPassword(password, deps.settings.scrypt)
       await deps.database.db.updateTable('users').set({ password_hash: fresh }).where('id', '=', user.id).execute()
@@ -110,7 +110,7 @@ export const appWxLoginTest = defineCall({
   params: wechatParams,
   async handle({ params, deps, now }) {
     const identity = await deps.adapters.wechat.fromAppCode(params.code)
-    const user = await wechatUser(deps.database, identity, { pid: params.pid, now })
+    const user = await wechatUser(deps.database.db, identity, { pid: params.pid, now })
     // The phone login answers the record at the top level.
     return { info: '登录成功', userData: await startSession(deps, user, now) }
   },
@@ -122,7 +122,7 @@ export const loginWxH5Callback = defineCall({
   params: wechatParams,
   async handle({ params, deps, now }) {
     const identity = await deps.adapters.wechat.fromWebCode(params.code)
-    const user = await wechatUser(deps.database, identity, { pid: params.pid, now })
+    const user = await wechatUser(deps.database.db, identity, { pid: params.pid, now })
     return { info: '登录成功', data: { user_data: await startSession(deps, user, now) } }
   },
 })
@@ -146,7 +146,7 @@ export const userCommonSendSms = defineCall({
   async handle({ params, user, deps, now }) {
     // Codes serve only this account's own or new number: a number of another account gets none.
     await assertMobileFree(deps.database.db, params.mobile, user.id)
-    await sendSmsCode(deps.database, deps.adapters.sms, { mobile: params.mobile, userId: user.id, now })
+    await sendSmsCode(deps.database.db, deps.adapters.sms, { mobile: params.mobile, userId: user.id, now })
     return { info: '验证码已发送' }
   },
 })
@@ -159,7 +159,7 @@ export const userBindMobile = defineCall({
     const code = params.sms_code ?? ''
     if (code === '') throw new Refusal(SMS_TEXT.noCode)
     await assertMobileFree(deps.database.db, params.mobile, user.id)
-    await useSmsCode(deps.database, { mobile: params.mobile, userId: user.id, code, now })
+    await useSmsCode(deps.database.db, { mobile: params.mobile, userId: user.id, code, now })
     try {
       await deps.database.db.updateTable('users').set({ mobile: params.mobile, updated_at: now }).where('id', '=', user.id).execute()
     } catch (err) {
@@ -182,7 +182,7 @@ export const setLoginPassword = defineCall({
     checkNewPassword(password, passwordText(params.password_new))
     if (!user.mobile) throw new Refusal('请先绑定手机号')
     if (params.mobile !== user.mobile) throw new Refusal('手机号与绑定的手机号不一致')
-    await useSmsCode(deps.database, { mobile: user.mobile, userId: user.id, code: params.sms_code, now })
+    await useSmsCode(deps.database.db, { mobile: user.mobile, userId: user.id, code: params.sms_code, now })
     const hash = await hashPassword(password, deps.settings.scrypt)
     await deps.database.db.updateTable('users').set({ password_hash: hash, updated_at: now }).where('id', '=', user.id).execute()
     return { info: '设置成功' }
@@ -207,7 +207,7 @@ export const userLogout = defineCall({
   needsLogin: true,
   params: noParams,
   async handle({ sessionId, deps, now }) {
-    await endSession(deps.database, sessionId, now)
+    await endSession(deps.database.db, sessionId, now)
     return { info: '退出成功' }
   },
 })
@@ -217,7 +217,7 @@ export const applyDelUser = defineCall({
   needsLogin: true,
   params: noParams,
   async handle({ user, deps, now }) {
-    await deleteAccount(deps.database, user.id, now)
+    await deleteAccount(deps.database.db, user.id, now)
     return { info: '账号已注销' }
   },
 })

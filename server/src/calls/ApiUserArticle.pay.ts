@@ -46,7 +46,7 @@ export const testPaySuccess = defineCall({
         : undefined
       if (!order || order.kind !== ORDER_KIND.scheme || order.channel === 'balance') throw new Refusal('订单不存在')
     } else if (params.article_id !== undefined) {
-      order = await createSchemeOrder(deps.database, { userId: user.id, articleId: params.article_id, channel: 'alipay', now })
+      order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId: params.article_id, channel: 'alipay', now })
     } else {
       throw new Refusal('订单号不能为空')
     }

@@ -66,7 +66,7 @@ export const getArticleDetail = defineCall({
     const row = await findScheme(deps.database, params.id)
     if (!row || row.is_del === 1) throw new Refusal(SCHEME_TEXT.missing)
     if (row.use_state !== 1 && row.owner_id !== userId) throw new Refusal(SCHEME_TEXT.offShelf)
-    await recordView(deps.database, row, { userId }, now)
+    await recordView(deps.database.db, row, { userId }, now)
     const { article, author } = await schemeDetail(deps.database, row, {
       viewer: { userId },
       now,

@@ -10,7 +10,7 @@ let mine: string[] = []
 let theirs = ''
 
 const upload = (userId: number) =>
-  storeUpload(t.database, t.settings.uploadsDir, { userId, bytes: PNG, kind: detectImage(PNG)!, now: t.clock.now() })
+  storeUpload(t.database.db, t.settings.uploadsDir, { userId, bytes: PNG, kind: detectImage(PNG)!, now: t.clock.now() })
 
 beforeAll(async () => {
   token = await t.loginAs(1003)

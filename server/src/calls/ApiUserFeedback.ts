@@ -17,7 +17,7 @@ export const getFeedbackPublishMyData = defineCall({
     if (!params.concat_msg) throw new Refusal('请输入联系方式')
     if (!/^1[3-9]\d{9}$/.test(params.concat_msg)) throw new Refusal('请输入正确的联系方式')
     const pictures = await complaintPictures(deps.database, user.id, params.file_all ?? '', deps.settings.publicUrl)
-    const id = await addComplaint(deps.database, { userId: user.id, content: params.content, contact: params.concat_msg, pictures, now })
+    const id = await addComplaint(deps.database.db, { userId: user.id, content: params.content, contact: params.concat_msg, pictures, now })
     return { info: '发布成功', data: { id } }
   },
 })

@@ -20,7 +20,7 @@ export const userAppPayOrder = defineCall({
   async handle({ params, user, deps, now }) {
     const gateway = requireChannel(deps)
     const provider = PROVIDER[params.pay_type]
-    const order = await createSchemeOrder(deps.database, { userId: user.id, articleId: params.article_id, channel: provider, now })
+    const order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId: params.article_id, channel: provider, now })
     const orderString = await gateway.appOrderString({ orderNo: order.order_no, amountFen: order.amount_fen, subject: '购买方案' }, provider)
     return { data: { order_string: orderString, order_no: order.order_no } }
   },

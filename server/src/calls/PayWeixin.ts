@@ -25,7 +25,7 @@ export const userPayOrder = defineCall({
   async handle({ params, user, deps, now }) {
     const articleId = params.article_id
     if (params.pay_channel === 'balance') {
-      const order = await payByBalance(deps.database, { userId: user.id, articleId, now })
+      const order = await payByBalance(deps.database.db, { userId: user.id, articleId, now })
       return { info: '余额支付成功', article_id: order.article_id, order_no: order.order_no, data: { article_id: order.article_id, order_no: order.order_no } }
     }
 
@@ -36,7 +36,7 @@ export const userPayOrder = defineCall({
     }
     if (refusal) throw new Refusal(refusal)
     const gateway = requireChannel(deps)
-    const order = await createSchemeOrder(deps.database, { userId: user.id, articleId, channel: 'lakala', now })
+    const order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId, channel: 'lakala', now })
     const page = await gateway.hostedPageUrl({ orderNo: order.order_no, amountFen: order.amount_fen, subject: '购买方案' })
     return { code: 1, msg: '', jump_url: '', pay_params: page, data: { order_no: order.order_no } }
   },

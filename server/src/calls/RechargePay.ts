@@ -30,7 +30,7 @@ export const userRechargePay = defineCall({
       )
     }
     const gateway = requireChannel(deps)
-    const order = await createTopupOrder(deps.database, { userId: user.id, amountFen: params.rechargeMoney, channel: params.currentType, now })
+    const order = await createTopupOrder(deps.database.db, { userId: user.id, amountFen: params.rechargeMoney, channel: params.currentType, now })
     const page = await gateway.hostedPageUrl({ orderNo: order.order_no, amountFen: order.amount_fen, subject: '余额充值' })
     return { pay_params: page, data: { order_no: order.order_no } }
   },

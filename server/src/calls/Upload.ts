@@ -57,7 +57,7 @@ export const uploadOne = defineCall({
     const bytes = await readFilePart(request, deps.settings.uploadMaxBytes)
     const kind = detectImage(bytes)
     if (!kind) throw new Refusal(UPLOAD_TEXT.badType)
-    const uri = await storeUpload(deps.database, deps.settings.uploadsDir, { userId: user.id, bytes, kind, now })
+    const uri = await storeUpload(deps.database.db, deps.settings.uploadsDir, { userId: user.id, bytes, kind, now })
     return { info: '上传成功', data: { file_uri: uri, file_url: fileUrl(deps.settings.publicUrl, uri) } }
   },
 })

@@ -44,7 +44,7 @@ describe('a restart', () => {
     const clock = new TestClock()
 
     const first = await start(testDb, settings, clock)
-    const token = await issueSession(first.database, 1001, { now: clock.now(), ttlSeconds: SESSION_TTL_SECONDS })
+    const token = await issueSession(first.database.db, 1001, { now: clock.now(), ttlSeconds: SESSION_TTL_SECONDS })
     await first.database.db.updateTable('users').set({ nickname: '改过的昵称' }).where('id', '=', 1001).execute()
     await first.stop()
 

@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { DbHandle } from './connect.ts'
 import type { NewUser } from './database.ts'
+import { inTransaction } from './transaction.ts'
 import { hashPassword, type ScryptCost } from '../domain/account/passwords.ts'
 import { seedAccount } from './seed/account.ts'
 import { seedDiscovery } from './seed/discovery.ts'
@@ -66,7 +67,7 @@ export async function seedDatabase(handle: DbHandle, options: SeedOptions): Prom
     return { demoUsers: 0 }
   }
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.demoPassword, options.scrypt)))
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const [i, { role: _role, ...user }] of DEMO_USERS.entries()) {
       await trx
         .insertInto('users')

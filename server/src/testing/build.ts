@@ -135,6 +135,6 @@ export function build(options: BuildOptions = {}): TestServer {
       return res.json() as ApiEnvelope
     },
     inject: (opts) => app.inject(opts),
-    loginAs: (userId) => issueSession(database, userId, { now: clock.now(), ttlSeconds: settings.sessionTtlSeconds }),
+    loginAs: (userId) => issueSession(database.db, userId, { now: clock.now(), ttlSeconds: settings.sessionTtlSeconds }),
   }
 }

@@ -2,6 +2,7 @@
 // every balance is), a seller with a sub-author, and schemes at a price.
 import type { Insertable } from 'kysely'
 import type { DbHandle } from '../db/connect.ts'
+import { inTransaction } from '../db/transaction.ts'
 import type { ArticlesTable } from '../db/tables/discovery.ts'
 import { RECORD_KIND, credit, ensureWallet, walletOf } from '../domain/shared/ledger.ts'
 
@@ -16,7 +17,7 @@ export async function addUser(handle: DbHandle, { now, balanceFen = 0, nickname 
     .returning('id')
     .executeTakeFirstOrThrow()
   if (balanceFen > 0) {
-    await handle.db.transaction().execute(async (trx) => {
+    await inTransaction(handle.db, async (trx) => {
       await ensureWallet(trx, row.id, now)
       await credit(trx, 'withdrawable', { userId: row.id, kind: RECORD_KIND.adjustment, amountFen: balanceFen, title: '测试初始余额', now })
     })

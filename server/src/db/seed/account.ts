@@ -1,6 +1,7 @@
 // Demo data of the account screens: the site articles, the readers' current merchant and the wallet
 // figures of the demo users.
 import type { DbHandle } from '../connect.ts'
+import { inTransaction } from '../transaction.ts'
 import { RECORD_KIND, credit, ensureWallet } from '../../domain/shared/ledger.ts'
 import { OPENING_TITLE } from './purchases.ts'
 
@@ -86,7 +87,7 @@ export async function seedAccount(handle: DbHandle, { now, demo }: { now: number
   const funded = new Set((await db.selectFrom('wallets').select('user_id').execute()).map((w) => w.user_id))
   for (const w of DEMO_WALLETS) {
     if (!present.has(w.userId) || funded.has(w.userId)) continue
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await ensureWallet(trx, w.userId, now)
       const opening = { userId: w.userId, kind: RECORD_KIND.adjustment, title: OPENING_TITLE, now }
       if (w.nowFen > 0) await credit(trx, 'now', { ...opening, amountFen: w.nowFen })

@@ -3,6 +3,7 @@
 // viewing, following and buying, site messages of the three kinds, banners and a complaint with its reply.
 // Deterministic: one fixed pseudo-random sequence; every time is relative to the seed moment.
 import type { DbHandle } from '../connect.ts'
+import { inTransaction } from '../transaction.ts'
 import type { ArticlesTable } from '../tables/discovery.ts'
 import type { Insertable } from 'kysely'
 import { judge, resultText } from '../../domain/discovery/schemes.ts'
@@ -136,7 +137,7 @@ export async function seedDiscovery(handle: DbHandle, { now }: DiscoverySeedOpti
 
   const r = generator(20260301)
   let schemes = 0
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const categoryIds: number[] = []
     for (const [i, title] of DEMO_CATEGORIES.entries()) {
       const row = await trx.insertInto('main_categories').values({ title, sort: i + 1, created_at: now - 90 * DAY }).returning('id').executeTakeFirstOrThrow()

@@ -1,6 +1,7 @@
 // Demo data of the purchase screens: the buying readers' opening balances, each written as a money
 // record like every other balance change.
 import type { DbHandle } from '../connect.ts'
+import { inTransaction } from '../transaction.ts'
 import { RECORD_KIND, credit, ensureWallet } from '../../domain/shared/ledger.ts'
 
 /** Readers that buy in the demo world (and the browser journeys), each with its opening balance. */
@@ -21,7 +22,7 @@ export async function seedPurchases(handle: DbHandle, { now, demo }: { now: numb
   const funded = new Set((await db.selectFrom('wallets').select('user_id').execute()).map((w) => w.user_id))
   for (const r of PURCHASE_READERS) {
     if (!present.has(r.userId) || funded.has(r.userId)) continue
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await ensureWallet(trx, r.userId, now)
       await credit(trx, 'withdrawable', { userId: r.userId, kind: RECORD_KIND.adjustment, amountFen: r.balanceFen, title: OPENING_TITLE, now })
     })

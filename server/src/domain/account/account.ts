@@ -1,10 +1,10 @@
 // Accounts: who may log in, WeChat users, inviters, the profile, deletion, the current merchant and
 // the wallet figures.
 import { randomInt } from 'node:crypto'
-import type { Kysely } from 'kysely'
 import type { WechatIdentity } from '../../adapters/wechat.ts'
 import type { DbHandle } from '../../db/connect.ts'
-import type { Database, UserRow } from '../../db/database.ts'
+import type { UserRow } from '../../db/database.ts'
+import { type Db, inTransaction } from '../../db/transaction.ts'
 import type { ServerSettings } from '../../deps.ts'
 import { Refusal } from '../../envelope.ts'
 import { fileUrl } from '../../urls.ts'
@@ -38,7 +38,7 @@ export function promoterIdOf(userId: number): string {
  * The user a promoter id names: its decimal user id, of an account that is not deleted and is not
  * `selfId`. Anything else (the default "1021_1021", junk) names nobody: 0.
  */
-export async function promoterFrom(db: Kysely<Database>, pid: string | undefined, selfId = 0): Promise<number> {
+export async function promoterFrom(db: Db, pid: string | undefined, selfId = 0): Promise<number> {
   if (!pid || !/^[1-9]\d{0,14}$/.test(pid)) return 0
   const id = Number(pid)
   if (id === selfId) return 0
@@ -47,12 +47,12 @@ export async function promoterFrom(db: Kysely<Database>, pid: string | undefined
 }
 
 /** The live account bound to the number, if any. */
-export async function activeUserByMobile(db: Kysely<Database>, mobile: string): Promise<UserRow | undefined> {
+export async function activeUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
 /** Refuses a number held by another account; a deleted account keeps its number. */
-export async function assertMobileFree(db: Kysely<Database>, mobile: string, userId: number): Promise<void> {
+export async function assertMobileFree(db: Db, mobile: string, userId: number): Promise<void> {
   const holder = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
   if (holder && holder.id !== userId) throw new Refusal(ACCOUNT_TEXT.boundElsewhere)
 }
@@ -67,11 +67,10 @@ function wechatNickname(identity: WechatIdentity): string {
  * user the promoter id names. A deleted account is refused.
  */
 export async function wechatUser(
-  handle: DbHandle,
+  db: Db,
   identity: WechatIdentity,
   { pid, now }: { pid: string | undefined; now: number },
 ): Promise<UserRow> {
-  const { db } = handle
   const find = () => db.selectFrom('users').selectAll().where('wx_openid', '=', identity.openid).executeTakeFirst()
   let user = await find()
   if (!user) {
@@ -97,8 +96,8 @@ export async function wechatUser(
 }
 
 /** Marks the account deleted and ends its sessions. Its records (money included) stay. */
-export async function deleteAccount(handle: DbHandle, userId: number, now: number): Promise<void> {
-  await handle.db.transaction().execute(async (trx) => {
+export async function deleteAccount(db: Db, userId: number, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('users').set({ deleted_at: now, updated_at: now }).where('id', '=', userId).where('deleted_at', 'is', null).execute()
     await trx
       .updateTable('sessions')
@@ -143,7 +142,7 @@ export interface MerchantRecord {
 }
 
 /** The merchant the user belongs to: a live publishing account, or null. */
-export async function currentMerchant(db: Kysely<Database>, userId: number, publicUrl: string): Promise<MerchantRecord | null> {
+export async function currentMerchant(db: Db, userId: number, publicUrl: string): Promise<MerchantRecord | null> {
   const row = await db
     .selectFrom('user_merchants')
     .innerJoin('users', 'users.id', 'user_merchants.merchant_id')
@@ -156,7 +155,7 @@ export async function currentMerchant(db: Kysely<Database>, userId: number, publ
 }
 
 /** The two wallet figures in fen; an account without a wallet row has nothing. */
-export async function walletFigures(db: Kysely<Database>, userId: number): Promise<{ nowFen: number; withdrawableFen: number }> {
+export async function walletFigures(db: Db, userId: number): Promise<{ nowFen: number; withdrawableFen: number }> {
   const row = await db.selectFrom('wallets').select(['now_fen', 'withdrawable_fen']).where('user_id', '=', userId).executeTakeFirst()
   return { nowFen: Number(row?.now_fen ?? 0), withdrawableFen: Number(row?.withdrawable_fen ?? 0) }
 }

@@ -3,7 +3,8 @@
 // guesses cannot slip past the limit while their hashes are being computed. Only finished
 // failures slow a key down, so good logins running side by side do not hold each other up.
 import { sql } from 'kysely'
-import type { DbHandle } from '../../db/connect.ts'
+import { isPostgres } from '../../db/dialect.ts'
+import { type Db, inTransaction } from '../../db/transaction.ts'
 import type { LoginAttemptScope } from '../../db/tables/account.ts'
 import { Refusal } from '../../envelope.ts'
 
@@ -37,12 +38,12 @@ export interface AttemptKey {
  * `maxFailures` failures in the window, `slowed` within `slowSeconds` of the last failure once
  * there are `slowAfter`. Refused attempts are not recorded. Answers the attempt ids.
  */
-export async function beginLoginAttempt(handle: DbHandle, keys: AttemptKey[], now: number): Promise<number[]> {
+export async function beginLoginAttempt(db: Db, keys: AttemptKey[], now: number): Promise<number[]> {
   const since = now - LOGIN_LIMITS.windowSeconds
   const ordered = [...keys].sort((a, b) => `${a.scope}:${a.key}`.localeCompare(`${b.scope}:${b.key}`))
-  return handle.db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // SQLite runs one transaction at a time; PostgreSQL needs a lock per key.
-    if (handle.kind === 'postgres') {
+    if (isPostgres(trx)) {
       for (const k of ordered) await sql`select pg_advisory_xact_lock(hashtext(${`login:${k.scope}:${k.key}`}))`.execute(trx)
     }
     for (const k of ordered) {
@@ -77,13 +78,13 @@ export async function beginLoginAttempt(handle: DbHandle, keys: AttemptKey[], no
 }
 
 /** A wrong number or password: the attempts count as failures from now on. */
-export async function loginAttemptFailed(handle: DbHandle, ids: number[]): Promise<void> {
-  await handle.db.updateTable('login_attempts').set({ succeeded: FAILED }).where('id', 'in', ids).execute()
+export async function loginAttemptFailed(db: Db, ids: number[]): Promise<void> {
+  await db.updateTable('login_attempts').set({ succeeded: FAILED }).where('id', 'in', ids).execute()
 }
 
 /** A good login: its attempts stop counting, and so do the number's earlier failures. */
-export async function loginAttemptSucceeded(handle: DbHandle, ids: number[], mobile: string): Promise<void> {
-  await handle.db.transaction().execute(async (trx) => {
+export async function loginAttemptSucceeded(db: Db, ids: number[], mobile: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('login_attempts').set({ succeeded: 1 }).where('id', 'in', ids).execute()
     await trx.deleteFrom('login_attempts').where('scope', '=', 'mobile').where('key', '=', mobile).where('succeeded', '=', FAILED).execute()
   })

@@ -66,7 +66,7 @@ describe('login state of a call that needs login', () => {
   it('answers 110004 after a logout', async () => {
     const token = await t.loginAs(PUBLISHER)
     const row = await t.database.db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()
-    await endSession(t.database, row.id, t.clock.now())
+    await endSession(t.database.db, row.id, t.clock.now())
     expect((await t.call('userMyLoginData', {}, { token })).status).toBe(110004)
   })
 

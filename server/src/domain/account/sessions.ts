@@ -3,7 +3,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DbHandle } from '../../db/connect.ts'
 import type { SessionEndReason, UserRow } from '../../db/database.ts'
+import { isPostgres } from '../../db/dialect.ts'
 import { preparedQuery } from '../../db/prepared.ts'
+import { type Db, inTransaction } from '../../db/transaction.ts'
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 
@@ -52,14 +54,14 @@ export async function checkToken(handle: DbHandle, token: string, now: number): 
 
 /** Starts a session for the user, ending any live one; answers the token to hand to the client. */
 export async function issueSession(
-  handle: DbHandle,
+  db: Db,
   userId: number,
   { now, ttlSeconds }: { now: number; ttlSeconds: number },
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await handle.db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // Serialises two logins of one user on PostgreSQL; SQLite writers are serial anyway.
-    if (handle.kind === 'postgres') {
+    if (isPostgres(trx)) {
       await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
     }
     await trx
@@ -83,8 +85,8 @@ export async function issueSession(
 }
 
 /** Ends one session (logout); its token then reads as invalid. */
-export async function endSession(handle: DbHandle, sessionId: number, now: number): Promise<void> {
-  await handle.db
+export async function endSession(db: Db, sessionId: number, now: number): Promise<void> {
+  await db
     .updateTable('sessions')
     .set({ ended_at: now, end_reason: 'logout' })
     .where('id', '=', sessionId)

@@ -4,7 +4,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { SmsSender } from '../../adapters/sms.ts'
-import type { DbHandle } from '../../db/connect.ts'
+import { isPostgres } from '../../db/dialect.ts'
+import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../envelope.ts'
 
 export const SMS_RULES = {
@@ -47,14 +48,14 @@ function matches(stored: string, mobile: string, code: string): boolean {
  * stop counting. When the sender fails, the new code is forgotten and the failure passes on.
  */
 export async function sendSmsCode(
-  handle: DbHandle,
+  db: Db,
   sender: SmsSender,
   { mobile, userId, now }: { mobile: string; userId: number; now: number },
 ): Promise<void> {
   if (!MOBILE_SHAPE.test(mobile)) throw new Refusal(SMS_TEXT.badMobile)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const id = await handle.db.transaction().execute(async (trx) => {
-    if (handle.kind === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx)
+  const id = await inTransaction(db, async (trx) => {
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx)
     const recent = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -76,7 +77,7 @@ export async function sendSmsCode(
   try {
     await sender.sendCode(mobile, code)
   } catch (err) {
-    await handle.db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    await db.deleteFrom('sms_codes').where('id', '=', id).execute()
     throw err
   }
 }
@@ -86,11 +87,11 @@ export async function sendSmsCode(
  * one. A wrong code counts against the newest code of the number.
  */
 export async function useSmsCode(
-  handle: DbHandle,
+  db: Db,
   { mobile, userId, code, now }: { mobile: string; userId: number; code: string; now: number },
 ): Promise<void> {
   if (code === '') throw new Refusal(SMS_TEXT.noCode)
-  const row = await handle.db
+  const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'user_id', 'code_hash'])
     .where('mobile', '=', mobile)
@@ -100,12 +101,12 @@ export async function useSmsCode(
     .executeTakeFirst()
   if (!row || row.user_id !== userId) throw new Refusal(SMS_TEXT.wrongCode)
   if (!CODE_SHAPE.test(code) || !matches(row.code_hash, mobile, code)) {
-    await handle.db
+    await db
       .updateTable('sms_codes')
       .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
       .where('id', '=', row.id)
       .execute()
-    await handle.db
+    await db
       .updateTable('sms_codes')
       .set({ used_at: now })
       .where('id', '=', row.id)
@@ -114,6 +115,6 @@ export async function useSmsCode(
       .execute()
     throw new Refusal(SMS_TEXT.wrongCode)
   }
-  const used = await handle.db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
+  const used = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw new Refusal(SMS_TEXT.wrongCode)
 }

@@ -1,6 +1,7 @@
 // Complaints: text, a contact number and up to six screenshots the sender uploaded.
 import type { FeedbackRecord } from '../../../../src/types/feedback.ts'
 import type { DbHandle } from '../../db/connect.ts'
+import type { Db } from '../../db/transaction.ts'
 import { Refusal } from '../../envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { avatarUrl } from './schemeReads.ts'
@@ -35,10 +36,10 @@ export async function complaintPictures(handle: DbHandle, userId: number, fileAl
 }
 
 export async function addComplaint(
-  handle: DbHandle,
+  db: Db,
   c: { userId: number; content: string; contact: string; pictures: string[]; now: number },
 ): Promise<number> {
-  const row = await handle.db
+  const row = await db
     .insertInto('feedbacks')
     .values({ user_id: c.userId, content: c.content, concat_msg: c.contact, files: JSON.stringify(c.pictures), addtime: c.now })
     .returning('id')

@@ -1,9 +1,10 @@
 // Following sub-authors: one row per reader and author. The author's follower count moves in the
 // same transaction and only when a row really came or went, so repeating a call changes nothing.
 import type { DbHandle } from '../../db/connect.ts'
+import { type Db, inTransaction } from '../../db/transaction.ts'
 
-export async function follow(handle: DbHandle, userId: number, authorId: number, now: number): Promise<boolean> {
-  return handle.db.transaction().execute(async (trx) => {
+export async function follow(db: Db, userId: number, authorId: number, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
     const res = await trx
       .insertInto('author_follows')
       .values({ user_id: userId, child_author_id: authorId, created_at: now })
@@ -19,8 +20,8 @@ export async function follow(handle: DbHandle, userId: number, authorId: number,
   })
 }
 
-export async function unfollow(handle: DbHandle, userId: number, authorId: number): Promise<boolean> {
-  return handle.db.transaction().execute(async (trx) => {
+export async function unfollow(db: Db, userId: number, authorId: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
     const res = await trx
       .deleteFrom('author_follows')
       .where('user_id', '=', userId)

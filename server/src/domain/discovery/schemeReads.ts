@@ -4,6 +4,7 @@ import type { Article, ArticleHistoryRow, ArticleUserData } from '../../../../sr
 import { type SqlBool, sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
+import { type Db, inTransaction } from '../../db/transaction.ts'
 import { fileUrl } from '../../urls.ts'
 import { DEFAULT_AVATAR } from '../account/account.ts'
 import {
@@ -326,9 +327,9 @@ export async function schemeDetail(
 }
 
 /** Counts one view; a logged-in reader also becomes the latest viewer. The owner's own looks do not count. */
-export async function recordView(handle: DbHandle, row: DetailRow, viewer: Viewer, now: number): Promise<void> {
+export async function recordView(db: Db, row: DetailRow, viewer: Viewer, now: number): Promise<void> {
   if (viewer.userId !== 0 && viewer.userId === row.owner_id) return
-  await handle.db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .updateTable('articles')
       .set((eb) => ({ read_num: eb('read_num', '+', 1) }))

@@ -2,6 +2,7 @@
 import type { SiteMessage, SiteMessageDetail } from '../../../../src/types/message.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import { preparedQuery } from '../../db/prepared.ts'
+import type { Db } from '../../db/transaction.ts'
 import { PAGE_SIZE } from './schemeReads.ts'
 import { contentHtml } from './schemes.ts'
 
@@ -68,16 +69,17 @@ export async function messagePage(
   }
 }
 
-/** A message in full; fetching it marks it read for a logged-in user. */
-export async function openMessage(handle: DbHandle, id: number, userId: number, now: number): Promise<SiteMessageDetail | undefined> {
+/** A shown message in full. */
+export async function messageDetail(handle: DbHandle, id: number): Promise<SiteMessageDetail | undefined> {
   const row = await messageById.first(handle, id)
-  if (!row) return undefined
-  if (userId !== 0) {
-    await handle.db
-      .insertInto('site_message_reads')
-      .values({ user_id: userId, message_id: id, read_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'message_id']).doNothing())
-      .execute()
-  }
-  return { id: row.id, title: row.title, addtime: row.addtime, content: row.detail || contentHtml(row.content) }
+  return row && { id: row.id, title: row.title, addtime: row.addtime, content: row.detail || contentHtml(row.content) }
+}
+
+/** The user has read the message; reading it again changes nothing. */
+export async function markMessageRead(db: Db, userId: number, messageId: number, now: number): Promise<void> {
+  await db
+    .insertInto('site_message_reads')
+    .values({ user_id: userId, message_id: messageId, read_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'message_id']).doNothing())
+    .execute()
 }

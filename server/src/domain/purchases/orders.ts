@@ -2,7 +2,6 @@
 // verified notification from the provider or the sandbox) is a single transaction that marks it
 // paid, records the purchase, moves the money and writes the money records.
 import { randomBytes } from 'node:crypto'
-import type { DbHandle } from '../../db/connect.ts'
 import type { OrderChannel, PayOrderRow } from '../../db/tables/purchases.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../envelope.ts'
@@ -126,10 +125,9 @@ export const TOPUP_TITLE = '余额充值'
 
 /** An unpaid order for a scheme at its own price; refused when nothing is due. */
 export async function createSchemeOrder(
-  handle: DbHandle,
+  db: Db,
   { userId, articleId, channel, now }: { userId: number; articleId: number; channel: Exclude<OrderChannel, 'balance'>; now: number },
 ): Promise<PayOrderRow> {
-  const { db } = handle
   const scheme = await schemeForSale(db, articleId)
   const refusal = saleRefusal(scheme, userId, await hasBought(db, userId, articleId), now)
   if (refusal || !scheme) throw new Refusal(refusal ?? TEXT.noScheme)
@@ -150,10 +148,10 @@ export async function createSchemeOrder(
 
 /** An unpaid top-up order; the amount has been checked against the limits. */
 export async function createTopupOrder(
-  handle: DbHandle,
+  db: Db,
   { userId, amountFen, channel, now }: { userId: number; amountFen: number; channel: Exclude<OrderChannel, 'balance'>; now: number },
 ): Promise<PayOrderRow> {
-  return handle.db
+  return db
     .insertInto('pay_orders')
     .values({ order_no: newOrderNo(now), kind: ORDER_KIND.topup, user_id: userId, article_id: null, amount_fen: amountFen, channel, created_at: now })
     .returningAll()
@@ -167,10 +165,10 @@ export async function createTopupOrder(
  * rolls everything back (no order, no purchase, no money moved).
  */
 export async function payByBalance(
-  handle: DbHandle,
+  db: Db,
   { userId, articleId, now }: { userId: number; articleId: number; now: number },
 ): Promise<PayOrderRow> {
-  return inTransaction(handle.db, async (trx) => {
+  return inTransaction(db, async (trx) => {
     const scheme = await schemeForSale(trx, articleId)
     const refusal = saleRefusal(scheme, userId, false, now)
     if (refusal || !scheme) throw new Refusal(refusal ?? TEXT.noScheme)
@@ -221,8 +219,8 @@ export type Completion =
  * Pays an order from a verified notification. Only the first one changes anything; a repeat, or
  * one whose amount differs from the order's, changes nothing.
  */
-export async function completeOrder(handle: DbHandle, n: Notification, now: number): Promise<Completion> {
-  return inTransaction(handle.db, async (trx): Promise<Completion> => {
+export async function completeOrder(db: Db, n: Notification, now: number): Promise<Completion> {
+  return inTransaction(db, async (trx): Promise<Completion> => {
     const found = await trx.selectFrom('pay_orders').selectAll().where('order_no', '=', n.order_no).executeTakeFirst()
     if (!found) return { kind: 'unknown' }
     if (yuanToFen(n.amount) !== found.amount_fen) return { kind: 'mismatch', order: found }

@@ -26,7 +26,7 @@ export async function acceptNotification(deps: ServerDeps, body: unknown, log: F
     log.warn('payment notification with a bad signature')
     return { status: 0, info: '签名无效' }
   }
-  const done = await completeOrder(deps.database, n, deps.clock.now())
+  const done = await completeOrder(deps.database.db, n, deps.clock.now())
   switch (done.kind) {
     case 'unknown':
       return { status: 0, info: '订单不存在' }

@@ -3,13 +3,14 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { DbHandle } from '../../db/connect.ts'
+import type { Db } from '../../db/transaction.ts'
 import type { ImageKind } from './images.ts'
 
 /** Stored paths start with this; the part after it is relative to the uploads folder. */
 export const UPLOAD_PREFIX = 'uploads/'
 
 export async function storeUpload(
-  handle: DbHandle,
+  db: Db,
   uploadsDir: string,
   { userId, bytes, kind, now }: { userId: number; bytes: Buffer; kind: ImageKind; now: number },
 ): Promise<string> {
@@ -20,7 +21,7 @@ export async function storeUpload(
   await writeFile(file, bytes, { flag: 'wx' })
   const uri = `${UPLOAD_PREFIX}${year}/${name}`
   try {
-    await handle.db
+    await db
       .insertInto('uploads')
       .values({ user_id: userId, uri, mime: kind.mime, size: bytes.length, created_at: now })
       .execute()
@@ -32,8 +33,8 @@ export async function storeUpload(
 }
 
 /** True when `uri` names a file this user uploaded (a profile or payout picture must be one). */
-export async function isUploadOf(handle: DbHandle, userId: number, uri: string): Promise<boolean> {
-  const row = await handle.db
+export async function isUploadOf(db: Db | DbHandle, userId: number, uri: string): Promise<boolean> {
+  const row = await ('readRows' in db ? db.db : db)
     .selectFrom('uploads')
     .select('id')
     .where('uri', '=', uri)
