@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountShell, type Harness } from '@/test/harness'
+import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
+import { detailAnswer, formHelpers, optionAnswers, PATHS, scheme } from '@/components/publishing/schemeFormTesting'
+
+let app: Harness
+afterEach(() => app?.unmount())
+const { $, type } = formHelpers(() => app)
+
+/** Opens the editor on `ids`, answering each detail from `records` by id. */
+async function open(ids: number[], records: Record<number, Record<string, unknown> | typeof NETWORK_DOWN> = {}) {
+  app = await mountShell({
+    url: '/pages/mine/index',
+    stored: { token: 'tok', userInfo: { id: 1002 } },
+    answers: {
+      ...optionAnswers(),
+      [PATHS.detail]: (req: { data: Record<string, unknown> }) => {
+        const id = Number(req.data.id)
+        const r = records[id] ?? scheme(id)
+        return r === NETWORK_DOWN ? NETWORK_DOWN : detailAnswer(r)
+      },
+    },
+  })
+  await app.nav.navigateTo(`/pages/mine/publishEdit?ids=${ids.join(',')}`)
+  await app.flush()
+}
+
+const bar = () => $('.publish-edit__count')!.textContent
+const title = () => $<HTMLInputElement>('[name="title"]')!.value
+const guessSwitch = () => $('.publish-edit__guess .van-switch')!
+const isOn = () => guessSwitch().classList.contains('van-switch--on')
+
+// The kit drops a click on a handler bound in the same instant as an ancestor's: let time pass.
+async function tapSwitch() {
+  await app.flush(10)
+  guessSwitch().click()
+  await app.flush()
+}
+
+async function tap(sel: string) {
+  $(sel)!.click()
+  await app.flush()
+}
+
+describe('batch editor', () => {
+  it('should step through the ids one at a time, greying the end it stands at', async () => {
+    await open([11, 12, 13])
+    expect(app.http.calls(PATHS.detail)).toEqual([{ id: '11' }])
+    expect([bar(), title()]).toEqual(['条数: 1 / 3', '方案11'])
+    expect($('.publish-edit__prev')!.classList).toContain('publish-edit__step--off')
+    await tap('.publish-edit__prev')
+    expect(app.http.calls(PATHS.detail)).toHaveLength(1)
+
+    await tap('.publish-edit__next')
+    await tap('.publish-edit__next')
+    expect([bar(), title()]).toEqual(['条数: 3 / 3', '方案13'])
+    expect($('.publish-edit__next')!.classList).toContain('publish-edit__step--off')
+    await tap('.publish-edit__next')
+    expect(app.http.calls(PATHS.detail).map((c) => c.id)).toEqual(['11', '12', '13'])
+    await tap('.publish-edit__prev')
+    expect([bar(), title()]).toEqual(['条数: 2 / 3', '方案12'])
+  })
+
+  it.each([
+    { kind: 'not public, switch left on', is_public: 0, loaded: 10, toggle: false, sent: 0 },
+    { kind: 'public, switch on', is_public: 1, loaded: 10, toggle: false, sent: 10 },
+    { kind: 'public, switch turned off', is_public: 1, loaded: 10, toggle: true, sent: 20 },
+    { kind: 'public, switch turned on', is_public: 1, loaded: 0, toggle: true, sent: 10 },
+  ])('should save is_guess_right $sent when $kind', async ({ is_public, loaded, toggle, sent }) => {
+    await open([21], { 21: scheme(21, { is_public, is_guess_right: loaded }) })
+    expect(isOn()).toBe(loaded === 10)
+    if (toggle) await tapSwitch()
+    await tap('.publish-edit__submit')
+    expect(app.http.calls(PATHS.publish)).toEqual([expect.objectContaining({ id: 21, is_public, is_guess_right: sent })])
+  })
+
+  it('should turn the switch off with a toast when a scheme that is not public is tapped', async () => {
+    await open([21], { 21: scheme(21, { is_public: 0, is_guess_right: 0 }) })
+    await tapSwitch()
+    expect(isOn()).toBe(false)
+    expect(app.ui.toasts()).toEqual(['文章公开后可设置是否中奖'])
+  })
+
+  it('should take 300 characters of body, show the result as text, and stay on the scheme after a save', async () => {
+    await open([31, 32], { 31: scheme(31, { real_result: '1 4 5 6 8 2 9\n你 我 他' }) })
+    expect($('.scheme-fields__check-text')!.textContent).toBe('1 4 5 6 8 2 9 / 你 我 他')
+    await type('content', '8'.repeat(301))
+    expect($<HTMLTextAreaElement>('[name="content"]')!.value).toHaveLength(300)
+    expect($('.publish__delete')).toBeNull()
+    await tap('.publish-edit__submit')
+    expect(app.ui.toasts()).toEqual(['发布成功'])
+    await app.flush(3000)
+    expect([bar(), title()]).toEqual(['条数: 1 / 2', '方案31'])
+    expect(app.http.calls(PATHS.detail)).toHaveLength(1)
+  })
+
+  it('should run the form checks before sending', async () => {
+    await open([41], { 41: scheme(41, { title: '' }) })
+    await tap('.publish-edit__submit')
+    expect(app.ui.toasts()).toEqual(['请输入文章标题'])
+    expect(app.http.calls(PATHS.publish)).toEqual([])
+  })
+
+  it('should keep the shown scheme, under its own id, when the next one fails to load', async () => {
+    await open([51, 52], { 52: NETWORK_DOWN })
+    await tap('.publish-edit__next')
+    expect([bar(), title()]).toEqual(['条数: 2 / 2', '方案51'])
+    await tap('.publish-edit__submit')
+    expect(app.http.calls(PATHS.publish).map((c) => c.id)).toEqual([51])
+  })
+})
