@@ -1,8 +1,8 @@
 // Paged lists: page numbers, the idle / loading / done / error states, and the guard that drops
 // the answer of a request a newer one has overtaken. `PagedList.vue` only draws a pager.
 //
-//   const pager = usePagedCall(api.getMyBuyList, data.params, (res) => res.list?.rows)
-//   <PagedList :pager="pager"> <Row v-for="row in pager.rows.value" ... /> </PagedList>
+//   const pager = usePagedCall(api.getMyBuyList, data.params, (res) => res.list?.rows, { rows: toRef(data, 'list') })
+//   <PagedList :pager="pager"> <Row v-for="row in data.list" ... /> </PagedList>
 //
 // Page 1 replaces the rows, later pages append; a page that comes back empty ends the list; a
 // failed page can be asked for again. No page size is sent: the server decides it.
@@ -121,6 +121,8 @@ export function usePagedCall<P extends object, A, R>(
   call: (params: P & { nowPage: number }) => Promise<A>,
   params: P | (() => P),
   pick: (answer: A) => R[] | null | undefined,
+  /** `rows`: where to keep the rows, e.g. `toRef(data, 'list')` of the screen's data object. */
+  options: { rows?: Ref<R[]> } = {},
 ): Pager<R> {
   return usePages<R>((pageNo, page) => {
     const query = typeof params === 'function' ? (params as () => P)() : params
@@ -131,5 +133,5 @@ export function usePagedCall<P extends object, A, R>(
         return Array.isArray(rows) ? rows : []
       }),
     )
-  })
+  }, options.rows)
 }
