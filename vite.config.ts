@@ -5,11 +5,15 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import postcssLocalFonts from './scripts/postcss-local-fonts.ts'
 import postcssRpx from './scripts/postcss-rpx.ts'
+import precompress from './scripts/vite-precompress.ts'
+import preloadRoute from './scripts/vite-preload-route.ts'
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    preloadRoute('src/pages/login/index.vue'),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { build } from './testing/build.ts'
 
@@ -31,6 +32,21 @@ describe('the client', () => {
     expect(asset.headers['x-content-type-options']).toBe('nosniff')
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  it('answers a compressed copy the client accepts, and the plain file to one that accepts none', async () => {
+    const body = 'console.log("compressed")'.repeat(100)
+    writeFileSync(join(clientDir, 'assets', 'big-abc.js'), body)
+    writeFileSync(join(clientDir, 'assets', 'big-abc.js.br'), brotliCompressSync(body))
+    writeFileSync(join(clientDir, 'assets', 'big-abc.js.gz'), gzipSync(body))
+    for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['identity', undefined]] as const) {
+      const res = await t.inject({ method: 'GET', url: '/assets/big-abc.js', headers: { 'accept-encoding': accept } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['cache-control']).toContain('immutable')
+      expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding')
+      const raw = res.rawPayload
+      expect((encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString()).toBe(body)
+    }
   })
 
   it('answers missing files with a plain 404 and API paths with envelopes', async () => {

@@ -41,6 +41,8 @@ export async function registerStatic(app: FastifyInstance, settings: ServerSetti
     dotfiles: 'deny',
     wildcard: true,
     suppressWarning: true,
+    // The build writes .br and .gz copies beside each text file.
+    preCompressed: true,
     setHeaders: (reply, path) => {
       reply.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
       reply.header('x-content-type-options', 'nosniff')
