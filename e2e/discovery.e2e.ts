@@ -90,7 +90,7 @@ test.describe('discovery journeys', () => {
     // The toast gives way at once to the loading of the author record, so the button tells.
     await author.locator('.author__follow').click()
     await expect(author.locator('.author__follow')).toHaveText('已关注')
-    await expect(author.locator('.author-row').first()).toBeVisible()
+    await expect(author.locator('.article-row').first()).toBeVisible()
 
     // Back home, the followed list holds the author; unfollowing empties it.
     await page.locator('.shell-screen:visible .van-nav-bar__left').click()

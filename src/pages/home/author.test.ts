@@ -57,13 +57,13 @@ async function open(opts: { url?: string; user?: unknown; rows?: unknown[]; foll
 const $ = (sel: string) => app.screen().querySelector<HTMLElement>(sel)
 const text = (sel: string) => $(sel)?.textContent?.trim()
 const rows = () =>
-  [...app.screen().querySelectorAll<HTMLElement>('.author-row')].map((r) => ({
-    public: !!r.querySelector('.author-row__public'),
-    badge: r.querySelector('.author-row__badge')?.getAttribute('src') ?? null,
-    line: [...r.querySelectorAll('.author-row__author span')].map((x) => x.textContent).join(' '),
-    title: r.querySelector('.author-row__title')?.textContent,
-    time: r.querySelector('.author-row__time')?.textContent ?? null,
-    bottom: r.querySelector('.author-row__bottom')?.textContent?.replace(/\s+/g, ''),
+  [...app.screen().querySelectorAll<HTMLElement>('.article-row')].map((r) => ({
+    public: !!r.querySelector('.article-row__public'),
+    badge: r.querySelector('.article-row__badge')?.getAttribute('src') ?? null,
+    line: [...r.querySelectorAll('.article-row__author span')].map((x) => x.textContent).join(' '),
+    title: r.querySelector('.article-row__title')?.textContent,
+    time: r.querySelector('.article-row__time')?.textContent ?? null,
+    bottom: r.querySelector('.article-row__bottom')?.textContent?.replace(/\s+/g, ''),
   }))
 
 describe('author page', () => {
@@ -84,7 +84,7 @@ describe('author page', () => {
       rows: [
         scheme(1, { is_public: 1, is_guess_right: 10 }),
         scheme(2, { is_guess_right: '20', pay_money: 0 }),
-        scheme(3, { is_guess_right: '10', user_data: { ...writer, guess_tj_tag: '' } }),
+        scheme(3, { is_guess_right: '10', is_top: 1, end_time: MAY_6 + 3600, user_data: { ...writer, guess_tj_tag: '' } }),
       ],
     })
     expect(rows()).toEqual([
@@ -92,7 +92,9 @@ describe('author page', () => {
       { public: false, badge: '/static/images/status_block.png', line: '红星老李 第2026050期 近10中8', title: '方案2', time: '发布于2026-05-06 07:08:09', bottom: '12人查看免费' },
       { public: false, badge: '/static/images/status_red.png', line: '红星老李 第2026050期', title: '方案3', time: '发布于2026-05-06 07:08:09', bottom: '12人查看￥18.00' },
     ])
-    expect(app.screen().querySelectorAll('.author-row:first-child .author-row__viewer')).toHaveLength(2)
+    expect(app.screen().querySelectorAll('.article-row:first-child .viewer-avatars__face')).toHaveLength(2)
+    // no corner, countdown or fan count on this page, and the avatar opens the row, not the author
+    expect(app.screen().querySelector('.article-row__top, .article-row__countdown, .article-row__fans')).toBeNull()
   })
 
   it('should hide the publication time, and only that, from the restricted account', async () => {
@@ -137,7 +139,7 @@ describe('author page', () => {
 
   it('should open a row\'s detail', async () => {
     await open({ rows: [scheme(1), scheme(77)] })
-    app.screen().querySelectorAll<HTMLElement>('.author-row')[1].click()
+    app.screen().querySelectorAll<HTMLElement>('.article-row .article-row__avatar')[1].click()
     await app.flush()
     expect(app.paths().slice(-2)).toEqual(['pages/home/author', 'pages/home/listDetail'])
     expect(app.nav.top?.query).toEqual({ id: '77' })

@@ -270,7 +270,7 @@ describe('home: tabs, search and the list', () => {
     expect(texts('.article-row__chip > span')).toEqual(['近10中8', '稳胆'])
     expect($('.article-row__time')!.textContent).toBe('发布于2026-05-03 09:05')
     expect($('.article-row__reads')!.textContent).toBe('37人查看')
-    expect($$('.article-row__viewer')).toHaveLength(2)
+    expect($$('.viewer-avatars__face')).toHaveLength(2)
     expect($('.article-row__price')!.textContent?.trim()).toBe('免费')
 
     $('.article-row__avatar')!.click()
