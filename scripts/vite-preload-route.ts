@@ -2,8 +2,10 @@
 // only after the entry script has run. This adds preload links for that chunk, the chunks it
 // imports and its styles to index.html, so they download alongside the entry. Styles are only
 // preloaded: the route still adds them itself, in its own order, when it loads.
-import type { OutputBundle, OutputChunk } from 'rollup'
-import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite'
+import type { HtmlTagDescriptor, Plugin, ResolvedConfig, Rolldown } from 'vite'
+
+type OutputBundle = Rolldown.OutputBundle
+type OutputChunk = Rolldown.OutputChunk
 
 type Meta = { viteMetadata?: { importedCss: Set<string> } }
 
