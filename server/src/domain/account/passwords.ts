@@ -1,6 +1,7 @@
 // Password hashing with scrypt. The cost travels inside the stored text, so it can be raised later
 // without breaking old hashes: `scrypt$<log2 N>$<r>$<p>$<salt b64url>$<hash b64url>`.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
+import { hashQueueFor } from './hashQueue.ts'
 
 export interface ScryptCost {
   log2N: number
@@ -16,11 +17,15 @@ const MAX_PASSWORD_LENGTH = 256
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const N = 2 ** cost.log2N
-  return new Promise((resolve, reject) => {
-    scryptCb(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
-  })
+  const memory = 128 * N * cost.r
+  return hashQueueFor(memory).run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scryptCb(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: cost.r, p: cost.p, maxmem: 2 * memory + 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        )
+      }),
+  )
 }
 
 export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_SCRYPT_COST): Promise<string> {
