@@ -43,8 +43,8 @@ const $ = <T extends HTMLElement = HTMLElement>(sel: string) => app.screen().que
 const value = (name: string) => $<HTMLInputElement>(`input[name="${name}"]`)?.value
 const lastToast = () => app.ui.log.filter((e) => e.kind === 'toast').at(-1)
 
-async function fill(values: Record<string, string>) {
-  for (const [name, v] of Object.entries(values)) {
+async function fill(values: Partial<Record<string, string>>) {
+  for (const [name, v = ''] of Object.entries(values)) {
     const input = $<HTMLInputElement>(`input[name="${name}"]`)!
     input.value = v
     input.dispatchEvent(new Event('input'))
