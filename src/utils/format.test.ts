@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatYuan, isMobile, sumYuan, timeFormat, toFen } from './format'
+import { formatYuan, isMobile, sumYuan, timeFormat, toFen, wholeYuan } from './format'
 
 // 2026-03-04 05:06:07 on the local clock, whatever zone the machine is in
 const local = new Date(2026, 2, 4, 5, 6, 7)
@@ -56,6 +56,22 @@ describe('yuan amounts', () => {
     expect(formatYuan('97.4')).toBe('97.40')
     expect(formatYuan(0.1 + 0.2)).toBe('0.30')
     expect(toFen('2.675')).toBe(268)
+  })
+})
+
+describe('wholeYuan', () => {
+  it.each([
+    ['10.00', '10'],
+    ['9.9', '9'],
+    [12.8, '12'],
+    ['0.5', '0'],
+    ['-0.5', '0'],
+    [' 7 ', '7'],
+    ['', ''],
+    ['abc', ''],
+    [undefined, ''],
+  ])('should take the whole yuan of %j as "%s"', (value, whole) => {
+    expect(wholeYuan(value)).toBe(whole)
   })
 })
 

@@ -82,6 +82,14 @@ export function sumYuan(...values: unknown[]): string {
   return fenText(values.reduce<number>((sum, v) => sum + toFen(v), 0))
 }
 
+/** The whole-number part of a price in yuan ("12.80" gives "12"); "" when it is not a number. */
+export function wholeYuan(value: unknown): string {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const n = text === '' ? NaN : Number(text)
+  if (!Number.isFinite(n)) return ''
+  return String(Math.trunc(n) || 0)
+}
+
 /** A mainland China mobile number: 11 digits starting with 13 to 19. */
 export function isMobile(value: unknown): boolean {
   return (typeof value === 'string' || typeof value === 'number') && /^1[3-9]\d{9}$/.test(String(value))
