@@ -17,31 +17,43 @@ const rpx = (n: number) => `calc(${n} * var(--rpx))`
 
 export const colors = {
   theme: THEME_RED,
-  /** The darker end of red gradients and pressed states. */
+  /** The darker end of red gradients. */
   themeDeep: '#B80F25',
   /** The lighter start of red gradients. */
   themeBright: '#E8344A',
-  /** Red on red: highlights inside red panels. */
+  /** Red on red: the bright start of the update dialog's header. */
   themeGlow: '#FF4B5F',
-  /** A faint red wash behind red text or a selected item. */
-  themeWash: '#FFF1F2',
-  /** Borders of red outlined controls at rest. */
-  themeLine: '#F3B5BD',
   /** Orange that leads into the red in corner tags. */
   themeWarm: '#FF7A2F',
+  /** A faint red wash behind a red accent or at the top of a red-themed screen. */
+  themeWash: '#FFF1F2',
+  /** Outlines of red-accented controls and winning items. */
+  themeLine: '#F3B5BD',
+  /** Softer red outlines: avatar rings, dashed separators in red rows. */
+  themeLineSoft: '#FFD6DB',
+  /** The red of a floating button over content. */
+  themeTranslucent: themeAlpha(0.9),
 
   /** Headings, amounts, titles. */
   text: '#222222',
   /** Body text of rows and fields. */
   textBody: '#333333',
-  /** Labels beside a value, secondary lines. */
+  /** Secondary text: labels beside a value, second lines, notes. */
   textSecondary: '#666666',
-  /** Times, counts, hints, placeholders. */
+  /** Text of a control that is switched off ("已关注"). */
+  textInactive: '#888888',
+  /** Muted text: times, counts, hints. */
   textMuted: '#999999',
-  /** Text on the theme red and on dark panels. */
+  /** The faintest text: disabled steps, footnotes. */
+  textFaint: '#B0B0B0',
+  /** Text on the theme red. */
   textOnTheme: '#FFFFFF',
-  /** The title text on the red navigation bar. */
+  /** Titles and secondary text on the theme red. */
   textOnThemeSoft: 'rgba(255, 255, 255, 0.9)',
+  /** Unselected tabs on the theme red. */
+  textOnThemeFaint: 'rgba(255, 255, 255, 0.75)',
+  /** Icons on a white bar. */
+  iconOnSurface: '#000000',
 
   /** Cards, bars, sheets. */
   surface: '#FFFFFF',
@@ -49,23 +61,38 @@ export const colors = {
   page: '#F8F8F8',
   /** Behind the phone column on a wide browser. */
   backdrop: '#ECECEF',
+  /** Grey boxes set into a card: notes, inputs, history cards. */
+  inset: '#F7F7F8',
+  /** An empty picture or avatar before it loads; grey result items. */
+  fill: '#F2F2F2',
   /** Hairlines between rows. */
   line: '#F2F2F2',
-  /** Input underlines, stronger dividers, inactive buttons. */
+  /** Input underlines, stronger dividers, switched-off buttons. */
   lineStrong: '#EEEEEE',
-  /** An empty picture or avatar before it loads. */
-  fill: '#F2F2F2',
+  /** Outlines of items and controls on white. */
+  border: '#E6E6E6',
+  /** Chips and buttons on a red panel. */
+  onThemeWash: 'rgba(255, 255, 255, 0.18)',
+  /** Rings on a red panel. */
+  onThemeLine: 'rgba(255, 255, 255, 0.6)',
+  /** The neutral grey button (logout). */
+  buttonNeutral: '#F7F8FA',
 
   /** Good news: "免费", "公开", money that arrived. */
   success: '#1A9A4B',
   successWash: '#E7F7ED',
-  /** Counts worth a glance: fan numbers. */
+  /** Counts worth a glance: fan numbers; notices. */
   highlight: '#FF8A00',
-  /** Notices: the scrolling notice bar. */
-  notice: '#FF8A00',
+  /** A note addressed to the reader (the second text of a scheme). */
+  noticeText: '#7A4B00',
   noticeWash: '#FFF7E6',
-  /** Links and neutral emphasis. */
-  link: '#1677FF',
+  /** A missed result ("黑"). */
+  miss: '#9A8F7E',
+  missWash: '#EFE9DF',
+  /** The last number of a draw line. */
+  drawLast: '#1677FF',
+  /** Blue marks of the publishing forms: blue tokens, the checked text. */
+  info: '#2F6FDE',
 
   /** The tab bar's unselected labels. */
   tabInactive: '#7A7E83',
@@ -76,20 +103,25 @@ export const colors = {
 export const radii = {
   /** Cards and panels. */
   card: rpx(16),
-  /** Large feature panels (balance cards). */
-  panel: rpx(20),
   /** Small tags and chips. */
   tag: rpx(6),
-  round: '999px',
 } as const
 
 export const shadows = {
   /** Resting cards in a list. */
   card: `0 ${rpx(2)} ${rpx(12)} rgba(0, 0, 0, 0.04)`,
+  /** A panel that stands out from the cards around it. */
+  raised: `0 ${rpx(8)} ${rpx(24)} rgba(0, 0, 0, 0.04)`,
+  /** Drop-downs over the content. */
+  popover: `0 ${rpx(8)} ${rpx(24)} rgba(0, 0, 0, 0.12)`,
   /** Bars fixed to the bottom edge. */
   footer: `0 ${rpx(-4)} ${rpx(16)} rgba(0, 0, 0, 0.06)`,
   /** Red panels lifted off the page. */
   theme: `0 ${rpx(8)} ${rpx(24)} ${themeAlpha(0.25)}`,
+  /** A red button floating over content. */
+  float: `0 ${rpx(6)} ${rpx(18)} ${themeAlpha(0.35)}`,
+  /** A large avatar on a light card. */
+  avatar: `0 ${rpx(4)} ${rpx(12)} ${themeAlpha(0.12)}`,
 } as const
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)
@@ -100,7 +132,6 @@ export function cssVariables(): Record<string, string> {
   for (const [k, v] of Object.entries(colors)) vars[`--color-${kebab(k)}`] = v
   for (const [k, v] of Object.entries(radii)) vars[`--radius-${kebab(k)}`] = v
   for (const [k, v] of Object.entries(shadows)) vars[`--shadow-${kebab(k)}`] = v
-  for (const a of [0.12, 0.2, 0.25, 0.35, 0.9]) vars[`--color-theme-a${Math.round(a * 100)}`] = themeAlpha(a)
   Object.assign(vars, {
     '--van-primary-color': colors.theme,
     '--van-danger-color': colors.theme,
