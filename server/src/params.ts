@@ -2,6 +2,7 @@
 // GET values arrive as text, POST values as JSON; each helper accepts both and refuses anything
 // else with a Chinese message naming the field.
 import { z } from 'zod'
+import { isMobile } from '../../src/utils/mobile.ts'
 import { TEXT } from './envelope.ts'
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
@@ -134,7 +135,7 @@ export const p = {
     return z.unknown().transform((v, ctx) => {
       if (v === undefined || v === '') return fail(ctx, `请输入${label}`)
       const s = scalarText(v)?.trim()
-      return s && /^1[3-9]\d{9}$/.test(s) ? s : fail(ctx, `${label}格式不正确`)
+      return s && isMobile(s) ? s : fail(ctx, `${label}格式不正确`)
     })
   },
 

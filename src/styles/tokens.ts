@@ -91,6 +91,8 @@ export const colors = {
   missWash: '#EFE9DF',
   /** The last number of a draw line. */
   drawLast: '#1677FF',
+  /** Links and blue buttons. */
+  link: '#1677FF',
   /** Blue marks of the publishing forms: blue tokens, the checked text. */
   info: '#2F6FDE',
 

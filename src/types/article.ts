@@ -48,6 +48,8 @@ export interface Article {
   // Publishing-form fields, sent back whole on a save.
   is_must_pay?: number | string
   location_select?: number | string
+  /** 1 listed, 0 taken off the lists by its author */
+  use_state?: number | string
   real_result?: string
   contentArr?: Array<Array<string | number>>
   winningContent?: Array<string | number>

@@ -90,7 +90,4 @@ export function wholeYuan(value: unknown): string {
   return String(Math.trunc(n) || 0)
 }
 
-/** A mainland China mobile number: 11 digits starting with 13 to 19. */
-export function isMobile(value: unknown): boolean {
-  return (typeof value === 'string' || typeof value === 'number') && /^1[3-9]\d{9}$/.test(String(value))
-}
+export { isMobile } from './mobile'

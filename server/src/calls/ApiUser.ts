@@ -19,10 +19,11 @@ import { beginLoginAttempt, LOGIN_TEXT, loginAttemptFailed, loginAttemptSucceede
 import { consumeLoginCode } from '../domain/account/oneTimeCodes.ts'
 import { hashPassword, needsRehash, verifyPassword, type ScryptCost } from '../domain/account/passwords.ts'
 import { endSession, issueSession } from '../domain/account/sessions.ts'
-import { MOBILE_SHAPE, SMS_TEXT, sendSmsCode, useSmsCode } from '../domain/account/sms.ts'
+import { SMS_TEXT, sendSmsCode, useSmsCode } from '../domain/account/sms.ts'
 import { toUserInfo } from '../domain/account/userInfo.ts'
 import { Refusal } from '../envelope.ts'
 import { noParams, p, params } from '../params.ts'
+import { isMobile } from '../../../src/utils/mobile.ts'
 
 export const LOGIN_CODE_TEXT = { invalid: '登录码无效或已过期' } as const
 
@@ -74,7 +75,7 @@ export const accountPasswordLogin = defineCall({
     const special = specialLogin(deps.settings)
     if (mobile === special.number) return { data: {}, wx_url: special.wxUrl }
     if (mobile === '') throw new Refusal('请输入手机号')
-    if (!MOBILE_SHAPE.test(mobile)) throw new Refusal(SMS_TEXT.badMobile)
+    if (!isMobile(mobile)) throw new Refusal(SMS_TEXT.badMobile)
     const password = passwordText(params.password)
     if (password === '') throw new Refusal('请输入密码')
 

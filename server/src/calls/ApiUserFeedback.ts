@@ -3,6 +3,7 @@ import { defineCall } from '../call.ts'
 import { addComplaint, complaintPictures, complaintsOf } from '../domain/discovery/feedback.ts'
 import { Refusal } from '../envelope.ts'
 import { noParams, p, params } from '../params.ts'
+import { isMobile } from '../../../src/utils/mobile.ts'
 
 export const getFeedbackPublishMyData = defineCall({
   name: 'getFeedbackPublishMyData',
@@ -15,7 +16,7 @@ export const getFeedbackPublishMyData = defineCall({
   async handle({ params, user, deps, now }) {
     if (!params.content) throw new Refusal('请输入投诉/举报内容')
     if (!params.concat_msg) throw new Refusal('请输入联系方式')
-    if (!/^1[3-9]\d{9}$/.test(params.concat_msg)) throw new Refusal('请输入正确的联系方式')
+    if (!isMobile(params.concat_msg)) throw new Refusal('请输入正确的联系方式')
     const pictures = await complaintPictures(deps.database, user.id, params.file_all ?? '', deps.settings.publicUrl)
     const id = await addComplaint(deps.database.db, { userId: user.id, content: params.content, contact: params.concat_msg, pictures, now })
     return { info: '发布成功', data: { id } }

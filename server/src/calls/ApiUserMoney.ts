@@ -1,7 +1,8 @@
 // Wallet figures of the logged-in user.
 import { defineCall } from '../call.ts'
-import { walletFigures, yuanText } from '../domain/account/account.ts'
 import { spendingRecordList } from '../domain/purchases/moneyRecords.ts'
+import { walletOf } from '../domain/shared/ledger.ts'
+import { fenToYuan } from '../domain/shared/money.ts'
 import { p, params } from '../params.ts'
 
 export const getUserMoneyMyData = defineCall({
@@ -10,10 +11,10 @@ export const getUserMoneyMyData = defineCall({
   // The spending records screen pages through `record_list` with `nowPage`.
   params: params({ nowPage: p.page() }),
   async handle({ params, user, deps }) {
-    const wallet = await walletFigures(deps.database.db, user.id)
+    const wallet = await walletOf(deps.database.db, user.id)
     return {
       data: {
-        base_data: { now_num: yuanText(wallet.nowFen), withdrawable_num: yuanText(wallet.withdrawableFen) },
+        base_data: { now_num: fenToYuan(wallet.nowFen), withdrawable_num: fenToYuan(wallet.withdrawableFen) },
         record_list: await spendingRecordList(deps.database, user.id, params.nowPage),
       },
     }

@@ -446,6 +446,10 @@ describe('orders list', () => {
     expect(rowsOf(paid)[1].user_data).toMatchObject({ uid: (await seller()).authorId })
     expect(rowsOf(paid)[1].user_visit_imgs).toHaveLength(1)
     expect(rowsOf(paid)[1]).not.toHaveProperty('content')
+    // A scheme reads alike here and on the home list; the orders list only adds its order time.
+    const { ordertime, ...listed } = rowsOf(paid)[1]
+    expect(ordertime).toBeGreaterThan(0)
+    expect(rowsOf(await t.call('getCommonList', { nowPage: 1, kw: '已付方案' }, { token: buyer.token }))).toEqual([listed])
 
     const open = await t.call('getMyBuyList', { nowPage: 1, kw: '', pay_result: 0 }, { token: buyer.token })
     expect(rowsOf(open).map((r) => [r.id, r.ordertime])).toEqual([[openId, t.clock.now()]])

@@ -1,5 +1,4 @@
-// Accounts: who may log in, WeChat users, inviters, the profile, deletion, the current merchant and
-// the wallet figures.
+// Accounts: who may log in, WeChat users, inviters, the profile, deletion and the current merchant.
 import { randomInt } from 'node:crypto'
 import type { WechatIdentity } from '../../adapters/wechat.ts'
 import type { DbHandle } from '../../db/connect.ts'
@@ -152,18 +151,6 @@ export async function currentMerchant(db: Db, userId: number, publicUrl: string)
     .where('users.deleted_at', 'is', null)
     .executeTakeFirst()
   return row ? { id: row.id, nickname: row.nickname, faceimg: fileUrl(publicUrl, row.faceimg) } : null
-}
-
-/** The two wallet figures in fen; an account without a wallet row has nothing. */
-export async function walletFigures(db: Db, userId: number): Promise<{ nowFen: number; withdrawableFen: number }> {
-  const row = await db.selectFrom('wallets').select(['now_fen', 'withdrawable_fen']).where('user_id', '=', userId).executeTakeFirst()
-  return { nowFen: Number(row?.now_fen ?? 0), withdrawableFen: Number(row?.withdrawable_fen ?? 0) }
-}
-
-/** Whole fen as yuan text with two decimals. */
-export function yuanText(fen: number): string {
-  const abs = Math.abs(fen)
-  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
 export const PASSWORD_TEXT = {

@@ -7,6 +7,7 @@ import type { SmsSender } from '../../adapters/sms.ts'
 import { isPostgres } from '../../db/dialect.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../envelope.ts'
+import { isMobile } from '../../../../src/utils/mobile.ts'
 
 export const SMS_RULES = {
   codeSeconds: 5 * 60,
@@ -23,7 +24,6 @@ export const SMS_TEXT = {
   noCode: '请输入验证码',
 } as const
 
-export const MOBILE_SHAPE = /^1[3-9]\d{9}$/
 const CODE_SHAPE = /^\d{6}$/
 
 function digest(salt: string, mobile: string, code: string): string {
@@ -52,7 +52,7 @@ export async function sendSmsCode(
   sender: SmsSender,
   { mobile, userId, now }: { mobile: string; userId: number; now: number },
 ): Promise<void> {
-  if (!MOBILE_SHAPE.test(mobile)) throw new Refusal(SMS_TEXT.badMobile)
+  if (!isMobile(mobile)) throw new Refusal(SMS_TEXT.badMobile)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await inTransaction(db, async (trx) => {
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx)

@@ -12,13 +12,14 @@ import {
   contentHtml,
   isPublicAt,
   locationText,
+  type Reader,
   recordTag,
   resultIsIn,
   secondsToPublic,
   textRows,
   winningItems,
-  yuan,
 } from './schemes.ts'
+import { fenToYuan } from '../shared/money.ts'
 
 /** Rows per page of every scheme list; the client sends only the page number. */
 export const PAGE_SIZE = 10
@@ -50,7 +51,7 @@ interface AuthorColumns {
   follower_num: number
 }
 
-interface ListRow extends AuthorColumns {
+export interface ListRow extends AuthorColumns {
   record_code: number
   id: number
   owner_id: number
@@ -139,15 +140,7 @@ function listQuery(f: ListFilter): PreparedQuery<ListArgs, ListRow> {
       if (shape.c) s = s.where('a.main_category_id', '=', category)
       if (shape.o) s = s.where('a.owner_id', '=', owner)
       if (shape.a) s = s.where('a.child_author_id', '=', author)
-      if (shape.k) {
-        s = s.where((eb) =>
-          eb.or([
-            likeEscaped('a.title', keyword),
-            likeEscaped('a.mag_num', keyword),
-            likeEscaped('ca.nickname', keyword),
-          ]),
-        )
-      }
+      if (shape.k) s = s.where(keywordMatch(keyword))
       // An author page lists by time; the public list puts pinned schemes first.
       if (!shape.a) s = s.orderBy('a.is_top', 'desc')
       return s.orderBy('a.addtime', 'desc').orderBy('a.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(offset)
@@ -174,7 +167,15 @@ export function viewerImages(stored: string, publicUrl: string): string[] {
 }
 
 // SQLite's LIKE has no escape character unless one is named; PostgreSQL's is the same backslash.
-export const likeEscaped = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+const likeEscaped = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+
+/**
+ * The keyword filter of every scheme list, over `articles as a` joined with `child_authors as ca`:
+ * the pattern (see `likePattern`) inside the title, the issue or the author's pen name.
+ */
+export function keywordMatch(pattern: string) {
+  return sql<SqlBool>`(${likeEscaped('a.title', pattern)} or ${likeEscaped('a.mag_num', pattern)} or ${likeEscaped('ca.nickname', pattern)})`
+}
 
 /** `%text%` with the pattern characters taken literally. */
 export function likePattern(text: string): string {
@@ -238,16 +239,11 @@ export async function recordTags(handle: DbHandle, authorIds: Iterable<number>):
   return new Map(ids.map((id, i) => [id, authorTag(rows[i]?.record_code ?? 0)]))
 }
 
-interface RecordContext {
-  viewer: Viewer
-  now: number
-  publicUrl: string
-  purchases: Map<number, number>
-}
-
-/** The fields every scheme record carries; never the body. */
-function baseRecord(row: ListRow, ctx: RecordContext): Article {
-  const bought = ctx.purchases.has(row.id)
+/**
+ * A scheme row as every list and the detail send it; never the body, which only the detail adds
+ * where `is_can_show_content` allows it.
+ */
+export function schemeRecord(row: ListRow, reader: Reader, ctx: { now: number; publicUrl: string }): Article {
   return {
     id: row.id,
     uid: row.child_author_id,
@@ -255,9 +251,9 @@ function baseRecord(row: ListRow, ctx: RecordContext): Article {
     title: row.title,
     main_category_id: row.main_category_id,
     tags: row.tags,
-    pay_money: yuan(row.pay_money),
-    is_can_show_content: canShowContent(row, { userId: ctx.viewer.userId, bought }, ctx.now) ? 1 : 0,
-    is_my_publish: ctx.viewer.userId !== 0 && ctx.viewer.userId === row.owner_id ? 1 : 0,
+    pay_money: fenToYuan(row.pay_money),
+    is_can_show_content: canShowContent(row, reader, ctx.now) ? 1 : 0,
+    is_my_publish: reader.userId !== 0 && reader.userId === row.owner_id ? 1 : 0,
     addtime: row.addtime,
     read_num: row.read_num,
     user_visit_imgs: viewerImages(row.visit_imgs, ctx.publicUrl),
@@ -269,7 +265,7 @@ function baseRecord(row: ListRow, ctx: RecordContext): Article {
     location_select: row.location_select,
     use_state: row.use_state,
     user_data: authorRecord(row, authorTag(row.record_code), ctx.publicUrl),
-  } as Article
+  }
 }
 
 // ---- lists --------------------------------------------------------------------------------------
@@ -290,7 +286,7 @@ export async function listSchemes(
   )
   if (rows.length === 0) return []
   const purchases = await purchaseTimes(handle, viewer, rows.map((r) => r.id))
-  return rows.map((row) => baseRecord(row, { viewer, now, publicUrl, purchases }))
+  return rows.map((row) => schemeRecord(row, { userId: viewer.userId, bought: purchases.has(row.id) }, { now, publicUrl }))
 }
 
 // ---- one scheme ---------------------------------------------------------------------------------
@@ -311,7 +307,7 @@ export async function schemeDetail(
     purchaseTimes(handle, viewer, [row.id]),
     viewer.userId === 0 ? undefined : followOf.first(handle, viewer.userId, row.child_author_id),
   ])
-  const article = baseRecord(row, { viewer, now, publicUrl, purchases })
+  const article = schemeRecord(row, { userId: viewer.userId, bought: purchases.has(row.id) }, { now, publicUrl })
   const own = article.is_my_publish === 1
   article.my_pay_order_time = purchases.get(row.id) ?? ''
   article.order_shengming = ORDER_STATEMENT

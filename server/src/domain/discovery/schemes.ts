@@ -138,9 +138,3 @@ export function contentHtml(text: string): string {
     .map((line) => `<p>${line.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c])}</p>`)
     .join('')
 }
-
-/** Whole fen as yuan text with two decimals. */
-export function yuan(fen: number): string {
-  const abs = Math.abs(fen)
-  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}

@@ -3,10 +3,8 @@
 // latest attempt). Rows are scheme records with the order's time.
 import type { Article } from '../../../../src/types/article.ts'
 import type { DbHandle } from '../../db/connect.ts'
-import { fenToYuan } from '../shared/money.ts'
 import { ORDER_KIND, ORDER_STATE } from './orders.ts'
-import { LIST_COLUMNS, PAGE_SIZE, authorRecord, authorTag, likeEscaped as like, likePattern, viewerImages } from '../discovery/schemeReads.ts'
-import { canShowContent, isPublicAt, secondsToPublic } from '../discovery/schemes.ts'
+import { LIST_COLUMNS, PAGE_SIZE, keywordMatch, likePattern, schemeRecord } from '../discovery/schemeReads.ts'
 
 export const PAY_RESULT = { paid: 10, unpaid: 0 } as const
 
@@ -44,7 +42,7 @@ export async function buyList(handle: DbHandle, q: BuyListQuery, { now, publicUr
               .as('ordertime'),
           ])
           .where('p.user_id', '=', q.userId)
-          .$if(pattern !== null, (s) => s.where((eb) => eb.or([like('a.title', pattern!), like('a.mag_num', pattern!), like('ca.nickname', pattern!)])))
+          .$if(pattern !== null, (s) => s.where(keywordMatch(pattern!)))
           .orderBy('p.paid_at', 'desc')
           .orderBy('p.id', 'desc')
           .limit(PAGE_SIZE)
@@ -70,7 +68,7 @@ export async function buyList(handle: DbHandle, q: BuyListQuery, { now, publicUr
           .where(({ not, exists, selectFrom }) =>
             not(exists(selectFrom('article_purchases as p').select('p.id').where('p.user_id', '=', q.userId).whereRef('p.article_id', '=', 'a.id'))),
           )
-          .$if(pattern !== null, (s) => s.where((eb) => eb.or([like('a.title', pattern!), like('a.mag_num', pattern!), like('ca.nickname', pattern!)])))
+          .$if(pattern !== null, (s) => s.where(keywordMatch(pattern!)))
           .orderBy('o.ordertime', 'desc')
           .orderBy('a.id', 'desc')
           .limit(PAGE_SIZE)
@@ -78,27 +76,6 @@ export async function buyList(handle: DbHandle, q: BuyListQuery, { now, publicUr
           .execute()
   if (rows.length === 0) return []
 
-  const bought = q.payResult === PAY_RESULT.paid
-  return rows.map(
-    (r): Article => ({
-      id: r.id,
-      uid: r.child_author_id,
-      mag_num: r.mag_num,
-      title: r.title,
-      main_category_id: r.main_category_id,
-      tags: r.tags,
-      pay_money: fenToYuan(r.pay_money),
-      is_can_show_content: canShowContent(r, { userId: q.userId, bought }, now) ? 1 : 0,
-      is_my_publish: r.owner_id === q.userId ? 1 : 0,
-      addtime: r.addtime,
-      read_num: r.read_num,
-      user_visit_imgs: viewerImages(r.visit_imgs, publicUrl),
-      is_top: r.is_top,
-      is_public: isPublicAt(r, now) ? 1 : 0,
-      end_time: secondsToPublic(r, now),
-      is_guess_right: r.is_guess_right,
-      ordertime: Number(r.ordertime),
-      user_data: authorRecord(r, authorTag(r.record_code), publicUrl),
-    }),
-  )
+  const reader = { userId: q.userId, bought: q.payResult === PAY_RESULT.paid }
+  return rows.map((r) => ({ ...schemeRecord(r, reader, { now, publicUrl }), ordertime: Number(r.ordertime) }))
 }
