@@ -4,9 +4,9 @@
 import { DeviceError, setDeviceSandbox, type PaymentRequest, type PaymentResult } from '@/shell/device'
 import { getStorageSync, setStorageSync } from '@/shell/storage'
 import { showModal } from '@/shell/ui'
+import { THEME_RED } from '@/styles/tokens'
 
 const IDENTITY_KEY = 'demo_wx_identity'
-const THEME_RED = '#D8162F'
 /** The demo server answers `userAppPayOrder` with this prefix and the order number. */
 const SANDBOX_ORDER = /^sandbox:([A-Za-z0-9_-]{1,64})$/
 export const SANDBOX_CONFIRM_TIMEOUT = 15000
