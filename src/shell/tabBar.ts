@@ -1,5 +1,6 @@
 // The four tabs and their red dots.
 import { reactive } from 'vue'
+import { colors, THEME_RED } from '@/styles/tokens'
 
 export interface TabItem {
   pagePath: string
@@ -10,9 +11,9 @@ export interface TabItem {
 
 export const TAB_BAR = {
   height: 50,
-  color: '#7A7E83',
-  selectedColor: '#D8162F',
-  backgroundColor: '#ffffff',
+  color: colors.tabInactive,
+  selectedColor: THEME_RED,
+  backgroundColor: colors.surface,
   list: [
     { pagePath: 'pages/home/index', text: '首页', iconPath: '/static/tabbar/home.png', selectedIconPath: '/static/tabbar/home_active.png' },
     { pagePath: 'pages/message/index', text: '消息', iconPath: '/static/tabbar/info.png', selectedIconPath: '/static/tabbar/info_active.png' },

@@ -98,6 +98,8 @@ export const colors = {
 
   /** The tab bar's unselected labels. */
   tabInactive: '#7A7E83',
+  /** The red dot of an unread tab. */
+  dot: '#F56C6C',
   /** Shade of modal overlays. */
   overlay: 'rgba(0, 0, 0, 0.5)',
 } as const
