@@ -73,10 +73,20 @@ function report(message: string, errorStyle: number) {
   }
 }
 
-export function defaultHeaders(): Record<string, string> {
+/** The stored login token as every call and upload sends it ("" when logged out). */
+export function storedToken(): string {
   const token = getStorageSync('token')
+  return typeof token === 'string' ? token : String(token)
+}
+
+/** The full address of a catalog call: its host's base address followed by its path. */
+export function callAddress(entry: { readonly path: string; readonly host?: number }): string {
+  return (entry.host === 2 ? settings.huifupayURL : settings.baseURL) + entry.path
+}
+
+export function defaultHeaders(): Record<string, string> {
   return {
-    'access-token': typeof token === 'string' ? token : String(token),
+    'access-token': storedToken(),
     'Content-Type': 'application/json',
     ...CLIENT_KIND_HEADERS.app,
   }
@@ -92,11 +102,10 @@ export async function request(
 ): Promise<ApiEnvelope> {
   showLoading({ title: '加载中', mask: true })
   try {
-    const base = host === 2 ? settings.huifupayURL : settings.baseURL
     let body: unknown
     try {
       const res = await httpRequest({
-        url: base + path,
+        url: callAddress({ path, host }),
         method: (method || 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET',
         headers: { ...defaultHeaders(), ...headers },
         data: params ?? {},
