@@ -42,7 +42,9 @@ export type HandlerAnswer<N extends CallName> = CallAnswer<N> & { info?: string 
 
 /** Schema keys the client never sends; a non-empty set makes the definition fail to compile. */
 type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : K]: 0 }
-type UnknownParams<N extends CallName, S extends z.ZodType> = Exclude<NamedKeys<z.output<S>>, keyof CallParams<N>>
+/** Every key of the parameters, of each member where they are a union of forms. */
+type SentKeys<P> = P extends unknown ? keyof P : never
+type UnknownParams<N extends CallName, S extends z.ZodType> = Exclude<NamedKeys<z.output<S>>, SentKeys<CallParams<N>>>
 type ParamsFit<N extends CallName, S extends z.ZodType> = [UnknownParams<N, S>] extends [never]
   ? unknown
   : { 'parameters the client does not send': UnknownParams<N, S> }

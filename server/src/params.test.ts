@@ -39,17 +39,17 @@ describe('lists in GET calls', () => {
     const url = '/api/ApiUserArticle/del_my_article'
     const asClient = await t.inject({ method: 'GET', url: `${url}?${encodeQuery({ ids: [3, 1, 3] })}` })
     expect(asClient.json()).toMatchObject({ status: 1, data: { ids: [3, 1] } })
-    expect((await t.call('delMyArticle', { ids: '4,5, 6' })).data).toEqual({ ids: [4, 5, 6] })
-    expect((await t.call('delMyArticle', { ids: '7' })).data).toEqual({ ids: [7] })
+    expect((await t.raw('delMyArticle', { ids: '4,5, 6' })).data).toEqual({ ids: [4, 5, 6] })
+    expect((await t.raw('delMyArticle', { ids: '7' })).data).toEqual({ ids: [7] })
   })
 })
 
 describe('well-formed values', () => {
   it('takes numbers as text in GET and as numbers or text in POST', async () => {
-    expect((await t.call('getArticleDetail', { id: '12' })).data).toEqual({ id: 12, nowPage: 1 })
-    const pay = await t.call('userRechargePay', { money: '12.5', type: 20, agree: true })
+    expect((await t.raw('getArticleDetail', { id: '12' })).data).toEqual({ id: 12, nowPage: 1 })
+    const pay = await t.raw('userRechargePay', { money: '12.5', type: 20, agree: true })
     expect(pay.data).toEqual({ money: 1250, type: 20, agree: 1 })
-    const rules = await t.call('updateKaijiangData', { mag_num: 2026031, gameplay_content: "第一行\n'; DROP TABLE users; --" })
+    const rules = await t.raw('updateKaijiangData', { mag_num: 2026031, gameplay_content: "第一行\n'; DROP TABLE users; --" })
     expect(rules.data.gameplay_content).toBe("第一行\n'; DROP TABLE users; --")
   })
 })
@@ -84,16 +84,16 @@ describe('malformed values are refused, never a fault', () => {
     ['text with a direction override', 'updateKaijiangData', { mag_num: 1, gameplay_content: 'abc\u202edef' }, '玩法规则含有无效字符'],
   ]
   it.each(cases)('%s', async (_what, name, values, info) => {
-    expect(await t.call(name, values)).toEqual({ status: 0, info })
+    expect(await t.raw(name, values)).toEqual({ status: 0, info })
   })
 
   it('checks the login before the parameters', async () => {
-    expect(await t.call('userEditMyData', { nickname: 'x'.repeat(99) })).toEqual({ status: -1, info: '请先登录' })
+    expect(await t.raw('userEditMyData', { nickname: 'x'.repeat(99) })).toEqual({ status: -1, info: '请先登录' })
     const tk = await token()
-    expect(await t.call('userEditMyData', { nickname: 'x'.repeat(21) }, { token: tk })).toEqual({ status: 0, info: '昵称不能超过20个字' })
-    expect(await t.call('userEditMyData', { nickname: '小林\n', mobile: '1380000' }, { token: tk })).toEqual({ status: 0, info: '手机号格式不正确' })
-    expect(await t.call('userEditMyData', { nickname: '小\t林' }, { token: tk })).toEqual({ status: 0, info: '昵称含有无效字符' })
-    expect((await t.call('userEditMyData', { nickname: ' 小林 😀 ', mobile: '' }, { token: tk })).data).toEqual({ nickname: '小林 😀' })
+    expect(await t.raw('userEditMyData', { nickname: 'x'.repeat(21) }, { token: tk })).toEqual({ status: 0, info: '昵称不能超过20个字' })
+    expect(await t.raw('userEditMyData', { nickname: '小林\n', mobile: '1380000' }, { token: tk })).toEqual({ status: 0, info: '手机号格式不正确' })
+    expect(await t.raw('userEditMyData', { nickname: '小\t林' }, { token: tk })).toEqual({ status: 0, info: '昵称含有无效字符' })
+    expect((await t.raw('userEditMyData', { nickname: ' 小林 😀 ', mobile: '' }, { token: tk })).data).toEqual({ nickname: '小林 😀' })
   })
 
   it.each([

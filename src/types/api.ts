@@ -1,6 +1,6 @@
 // Wire records shared by the client and the server (the server imports them with `import type`).
 
-export interface ApiList<Row = Record<string, unknown>> {
+export interface ApiList<Row = unknown> {
   rows: Row[]
   total?: number
   count?: number
@@ -38,6 +38,22 @@ export interface UpdateRecord {
   edition_silence: number | string
   edition_url: string
   [extra: string]: unknown
+}
+
+/** A site article by its number (`getSiteArticle`): agreements, service text, QR picture address. */
+export interface SiteArticle {
+  type: number
+  title: string
+  /** HTML, or a picture address for the customer-service QR code; empty while not written */
+  content: string
+}
+
+/** A stored picture upload (`data` of `uploadOne`). */
+export interface UploadedFile {
+  /** the stored path, sent back when the picture is attached to a record */
+  file_uri: string
+  /** the address to show */
+  file_url: string
 }
 
 /** The logged-in user record, stored whole under `userInfo`. */

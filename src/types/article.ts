@@ -98,3 +98,12 @@ export interface AuthorRankRow {
 export interface PayUserRow {
   text: string
 }
+
+/** A followed author (a row of `getMyCollectList`). */
+export interface FollowedAuthor {
+  /** the author's user id */
+  author_id: number
+  faceimg: string
+  nickname: string
+  virtual_fans: number | string
+}

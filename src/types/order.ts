@@ -11,6 +11,7 @@ export interface AppPayOrderParams {
 /** `data` of `userAppPayOrder`: the order string handed to the payment bridge unchanged. */
 export interface AppPayOrderData {
   order_string: string
+  order_no: string
 }
 
 /** What the cashier sends with `userPayOrder`. */
@@ -20,24 +21,37 @@ export interface PayOrderParams {
   article_id: string
 }
 
-/** Top-level fields of the `userPayOrder` answer, beside `status`. */
-export interface PayOrderAnswer {
-  /** "lakala": the hosted payment page's address */
-  pay_params?: string
-  /** 2 (with `msg` and `jump_url`): tell the reader `msg`, then open the route `jump_url` */
-  code?: number | string
-  msg?: string
-  jump_url?: string
-  /** "balance": the scheme bought, opened again */
-  article_id?: number | string
+/** `userPayOrder` with "lakala": the hosted page to open, or (`code` 2) a reason and a route instead. */
+export interface HostedPayAnswer {
+  /** 1: open `pay_params`; 2: tell the reader `msg`, then open the route `jump_url` */
+  code: number
+  msg: string
+  jump_url: string
+  /** the hosted payment page's address; empty with `code` 2 */
+  pay_params: string
+  article_id?: undefined
 }
+
+/** `userPayOrder` with "balance": paid at once; the scheme bought is opened again. */
+export interface BalancePaidAnswer {
+  article_id: number
+  order_no: string
+  data: { article_id: number; order_no: string }
+  code?: undefined
+  msg?: undefined
+  jump_url?: undefined
+  pay_params?: undefined
+}
+
+/** Top-level fields of the `userPayOrder` answer, beside `status`, by the channel sent. */
+export type PayOrderAnswer = HostedPayAnswer | BalancePaidAnswer
 
 /** The query of `getMyBuyList`: the Orders tab sends all three, the purchased schemes screen `nowPage` only. */
 export interface MyBuyListParams {
   nowPage: number
   kw?: string
-  /** 10 paid, 0 unpaid */
-  pay_result?: 10 | 0
+  /** `PAY_RESULT`: 10 paid, 0 unpaid */
+  pay_result?: number
 }
 
 /** A spending record (`data.record_list.rows` of `getUserMoneyMyData` with `nowPage`). */
@@ -71,9 +85,10 @@ export interface RechargePayParams {
   rechargeMoney: string
 }
 
-/** Top-level field of the `userRechargePay` answer: the hosted payment page's address. */
+/** The `userRechargePay` answer: the hosted payment page's address, and the order it pays. */
 export interface RechargePayAnswer {
-  pay_params?: string
+  pay_params: string
+  data: { order_no: string }
 }
 
 /** The query of `getRechargeDetails`; `sel_month` ("yyyy-mm") only once a month is picked. */

@@ -156,8 +156,12 @@ describe('API catalog', () => {
   it('should pass path, method, options and parameters through to the request client', async () => {
     vi.useFakeTimers()
     http.answers['ApiUser/accountPasswordLogin'] = { status: 0, info: '账号或密码错误' }
+    // Each call hands over what it is given, also what its typing refuses.
+    // @ts-expect-error the login form is sent whole
     await settle(api.accountPasswordLogin({ mobile: '13800000001' }))
+    // @ts-expect-error the update check takes no parameters
     await settle(api.gethotUpdate({ ignored: 1 }))
+    // @ts-expect-error the detail needs its scheme id
     await settle(api.getArticleDetail())
     const [login, update, detail] = http.requests
     expect(login).toMatchObject({ url: '/api/ApiUser/accountPasswordLogin', method: 'POST', data: { mobile: '13800000001' } })

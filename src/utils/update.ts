@@ -19,9 +19,9 @@ export async function getUpdata(): Promise<void> {
   const { versionCode } = await getRuntimeInfo()
   const stored = getStorageSync('wgt_update_version')
   const current = stored !== '' && stored !== null && Number(stored) !== 0 ? stored : versionCode
-  let record: UpdateRecord | undefined
+  let record: UpdateRecord | Record<string, never> | undefined
   try {
-    record = (await api.gethotUpdate()).data as UpdateRecord | undefined
+    record = (await api.gethotUpdate()).data
   } catch {
     return // reported by the request client; the next foreground entry tries again
   }

@@ -1,6 +1,7 @@
 // App-level calls: the update record.
 import { defineCall } from '../call.ts'
 import { preparedQuery } from '../db/prepared.ts'
+import type { ServerDeps } from '../deps.ts'
 import { noParams } from '../params.ts'
 
 const latestVersion = preparedQuery((db) =>
@@ -11,15 +12,17 @@ const latestVersion = preparedQuery((db) =>
     .orderBy('id', 'desc'),
 )
 
+/** The newest update record; with none the client finds no version number and offers nothing. */
+export async function updateRecordAnswer(deps: ServerDeps) {
+  const record = await latestVersion.first(deps.database)
+  return { data: record ?? {} }
+}
+
 export const gethotUpdate = defineCall({
   name: 'gethotUpdate',
   needsLogin: false,
   params: noParams,
-  async handle({ deps }) {
-    // With no record the client finds no version number and offers nothing.
-    const record = await latestVersion.first(deps.database)
-    return { data: record ?? {} }
-  },
+  handle: ({ deps }) => updateRecordAnswer(deps),
 })
 
 export const apiAppCalls = [gethotUpdate]

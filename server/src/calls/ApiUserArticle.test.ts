@@ -103,7 +103,7 @@ describe('paid content never leaves the server unpaid', () => {
     const later = await addScheme(t.database, { ...base(), addtime: now - HOUR })
     for (const who of ['visitor', 'reader']) {
       const res = await t.call('getArticleHistoryList', { article_id: later, formatting: 1 }, { token: tokens[who] })
-      const rows = res.list!.rows as Record<string, unknown>[]
+      const rows = res.list!.rows
       const open = rows.find((r) => r.id === ids.get('paid, counting down'))!
       expect(open).toMatchObject({ is_guess_right: 0, realResultArr: [] })
       expect(open).not.toHaveProperty('contentArr')

@@ -26,7 +26,8 @@ export const userPayOrder = defineCall({
     const articleId = params.article_id
     if (params.pay_channel === 'balance') {
       const order = await payByBalance(deps.database.db, { userId: user.id, articleId, now })
-      return { info: '余额支付成功', article_id: order.article_id, order_no: order.order_no, data: { article_id: order.article_id, order_no: order.order_no } }
+      // The scheme paid for: the order's own `article_id` is nullable only because top-ups share the table.
+      return { info: '余额支付成功', article_id: articleId, order_no: order.order_no, data: { article_id: articleId, order_no: order.order_no } }
     }
 
     const scheme = await schemeForSale(deps.database.db, articleId)

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import type { ApiEnvelope } from '../../../src/types/api.ts'
+import type { CallAnswer, CallParams } from '../../../src/types/calls.ts'
 import { catalog, type CallName } from '../../../src/utils/catalog.ts'
 import { devAdapters } from '../adapters/adapters.ts'
 import { buildServer } from '../app.ts'
@@ -52,12 +53,21 @@ export interface TestServer {
   readonly settings: ServerSettings
   /** Lines written by the dev adapters (SMS codes ...). */
   readonly adapterLog: string[]
-  /** Sends a catalog call the way the client does: GET as query (lists as `key[]`), POST as JSON. */
-  call(name: CallName, params?: Record<string, unknown>, options?: { token?: string }): Promise<ApiEnvelope>
+  /**
+   * Sends a catalog call the way the client does: GET as query (lists as `key[]`), POST as JSON.
+   * Parameters go as given, so tests can send what no client would; the answer is typed as the
+   * call's success (a refusal carries only `status` and `info`).
+   */
+  call<N extends CallName>(name: N, params?: CallParams<N> | Record<string, unknown>, options?: { token?: string }): Promise<TestAnswer<N>>
+  /** The same for stand-in handlers, whose answers follow no call's shape. */
+  raw(name: CallName, params?: Record<string, unknown>, options?: { token?: string }): Promise<ApiEnvelope>
   inject(options: InjectOptions): Promise<LightMyRequestResponse>
   /** Starts a session for the user with the login primitive and answers its token. */
   loginAs(userId: number): Promise<string>
 }
+
+/** A call's answer as a test reads it: the success shape, with the status that may say otherwise. */
+export type TestAnswer<N extends CallName> = { status: number | string; info?: string } & CallAnswer<N>
 
 export function query(params: Record<string, unknown>): string {
   const parts: string[] = []
@@ -110,6 +120,19 @@ export function build(options: BuildOptions = {}): TestServer {
     if (uploadsDir) await rm(uploadsDir, { recursive: true, force: true })
   })
 
+  async function send(name: CallName, params: Record<string, unknown>, { token }: { token?: string } = {}): Promise<unknown> {
+    const entry = catalog.find((e) => e.name === name)
+    if (!entry) throw new Error(`no catalog call ${name}`)
+    const headers = { 'access-token': token ?? '', 'form-type': 'app' }
+    const url = `/api/${entry.path}`
+    const res =
+      entry.method === 'GET'
+        ? await app.inject({ method: 'GET', url: Object.keys(params).length ? `${url}?${query(params)}` : url, headers })
+        : await app.inject({ method: 'POST', url, headers, payload: params })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${name}: ${res.body}`)
+    return res.json()
+  }
+
   return {
     get app() {
       return app
@@ -122,18 +145,8 @@ export function build(options: BuildOptions = {}): TestServer {
     },
     clock,
     adapterLog,
-    async call(name, params = {}, { token } = {}) {
-      const entry = catalog.find((e) => e.name === name)
-      if (!entry) throw new Error(`no catalog call ${name}`)
-      const headers = { 'access-token': token ?? '', 'form-type': 'app' }
-      const url = `/api/${entry.path}`
-      const res =
-        entry.method === 'GET'
-          ? await app.inject({ method: 'GET', url: Object.keys(params).length ? `${url}?${query(params)}` : url, headers })
-          : await app.inject({ method: 'POST', url, headers, payload: params })
-      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${name}: ${res.body}`)
-      return res.json() as ApiEnvelope
-    },
+    call: (name, params, options) => send(name, (params ?? {}) as Record<string, unknown>, options) as Promise<never>,
+    raw: (name, params, options) => send(name, params ?? {}, options) as Promise<ApiEnvelope>,
     inject: (opts) => app.inject(opts),
     loginAs: (userId) => issueSession(database.db, userId, { now: clock.now(), ttlSeconds: settings.sessionTtlSeconds }),
   }

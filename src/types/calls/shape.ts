@@ -9,3 +9,11 @@ export interface CallShape<Params, Answer extends object> {
 
 /** The parameters of a call that sends none. */
 export type NoParams = Record<string, never>
+
+/** An answer of which the screens read only that it succeeded (and maybe its `info`). */
+export interface Done {
+  info?: string
+}
+
+/** A record id or code as the screens hold it: a number, or numeric text from a query. */
+export type Id = number | string
