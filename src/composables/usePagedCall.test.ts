@@ -142,7 +142,7 @@ describe('usePagedCall', () => {
   ])('should fail the page when $name, keeping the rows', async ({ answer, pick }) => {
     const shell = fakeShell()
     shell.http.answers[BUY] = { status: 1, list: { rows: rowsOf(1) } }
-    const pager = inScope(() => usePagedCall(api.getMyBuyList, () => ({ kw: '' }), pick as (res: unknown) => Row[]))
+    const pager = inScope(() => usePagedCall(api.getMyBuyList, () => ({ nowPage: 1, kw: '' }), pick as (res: unknown) => Row[]))
     pager.start()
     await shell.flush()
     shell.http.answers[BUY] = answer

@@ -117,9 +117,9 @@ export function usePages<R>(ask: (pageNo: number, page: PageTicket<R>) => void, 
  * gets it too), sends a copy of the whole query and hands `pick(answer)` over as page p. A `pick`
  * that throws fails the page, as a refused call does (the request client has told the user).
  */
-export function usePagedCall<P extends object, A, R>(
-  call: (params: P & { nowPage: number }) => Promise<A>,
-  params: P | (() => P),
+export function usePagedCall<P, A, R>(
+  call: (params: P) => Promise<A>,
+  params: NoInfer<P> | (() => NoInfer<P>),
   pick: (answer: A) => R[] | null | undefined,
   /** `rows`: where to keep the rows, e.g. `toRef(data, 'list')` of the screen's data object. */
   options: { rows?: Ref<R[]> } = {},
