@@ -1,6 +1,7 @@
 import { createConnection } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { defineCall } from './call.ts'
+import { catalog } from '../../src/utils/catalog.ts'
 import { builtCalls } from './calls/registry.ts'
 import { noParams } from './params.ts'
 import { resolveCalls, unbuiltCalls } from './routes.ts'
@@ -33,9 +34,11 @@ describe('envelope', () => {
   })
 
   it('answers a call whose screens are not built with the fixed refusal', async () => {
-    const [unbuilt] = unbuiltCalls(resolveCalls(builtCalls))
-    if (unbuilt) expect(await t.call(unbuilt, { nowPage: 1 })).toEqual({ status: 0, info: '该功能暂未开放' })
-    expect(await t.call('updateKaijiangData', { mag_num: '2026001' })).toEqual({ status: 0, info: '该功能暂未开放' })
+    const unbuilt = unbuiltCalls(resolveCalls(builtCalls))
+    const get = unbuilt.find((name) => catalog.find((e) => e.name === name)?.method === 'GET')
+    const post = unbuilt.find((name) => catalog.find((e) => e.name === name)?.method === 'POST')
+    if (get) expect(await t.call(get, { nowPage: 1 })).toEqual({ status: 0, info: '该功能暂未开放' })
+    if (post) expect(await t.call(post, { mag_num: '2026001' })).toEqual({ status: 0, info: '该功能暂未开放' })
   })
 
   it('hides an unexpected fault behind a generic refusal and logs it with the request id', async () => {

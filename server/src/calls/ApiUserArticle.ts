@@ -12,6 +12,7 @@ import {
   authorRecord,
   authorTag,
 } from '../domain/discovery/schemeReads.ts'
+import { addOwnerView } from '../domain/publishing/ownLists.ts'
 import { Refusal } from '../envelope.ts'
 import { p, params } from '../params.ts'
 
@@ -73,7 +74,9 @@ export const getArticleDetail = defineCall({
       publicUrl: deps.settings.publicUrl,
       formatting: params.formatting === 1,
     })
-    return { data: { article_data: article, user_data: author, login_uid: userId } }
+    // The author's own view adds what the publish form shows: the draw laid out, and the sales.
+    const record = article.is_my_publish === 1 ? await addOwnerView(deps.database, article, row.real_result) : article
+    return { data: { article_data: record, user_data: author, login_uid: userId } }
   },
 })
 

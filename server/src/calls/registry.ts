@@ -4,6 +4,8 @@ import { apiAppCalls } from './ApiApp.ts'
 import { apiCommonCalls } from './ApiCommon.ts'
 import { apiMallUserCollectCalls } from './ApiMallUserCollect.ts'
 import { apiUserArticleCalls } from './ApiUserArticle.ts'
+import { apiUserArticlePublishCalls } from './ApiUserArticle.publish.ts'
+import { apiUserAuthorCalls } from './ApiUser.authors.ts'
 import { apiUserFeedbackCalls } from './ApiUserFeedback.ts'
 import { apiHomeCalls } from './ApiHome.ts'
 import { apiUserCalls } from './ApiUser.ts'
@@ -29,6 +31,8 @@ export const builtCalls: readonly CallDefinition[] = [
   ...apiUserArticleAccountCalls,
   ...apiCommonCalls,
   ...apiUserArticleCalls,
+  ...apiUserArticlePublishCalls,
+  ...apiUserAuthorCalls,
   ...apiMallUserCollectCalls,
   ...apiUserFeedbackCalls,
   ...apiAppPayCalls,

@@ -2,6 +2,7 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { AccountTables } from './tables/account.ts'
 import type { DiscoveryTables } from './tables/discovery.ts'
+import type { PublishingTables } from './tables/publishing.ts'
 import type { PurchasesTables } from './tables/purchases.ts'
 
 /** Set by the database on insert; never written afterwards by hand. */
@@ -92,7 +93,7 @@ export interface SettingsTable {
   updated_at: number
 }
 
-export interface Database extends AccountTables, DiscoveryTables, PurchasesTables {
+export interface Database extends AccountTables, DiscoveryTables, PurchasesTables, PublishingTables {
   users: UsersTable
   sessions: SessionsTable
   uploads: UploadsTable

@@ -7,6 +7,7 @@ import { inTransaction } from './transaction.ts'
 import { hashPassword, type ScryptCost } from '../domain/account/passwords.ts'
 import { seedAccount } from './seed/account.ts'
 import { seedDiscovery } from './seed/discovery.ts'
+import { seedPublishing } from './seed/publishing.ts'
 import { seedPurchases } from './seed/purchases.ts'
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -64,6 +65,7 @@ export async function seedDatabase(handle: DbHandle, options: SeedOptions): Prom
     await seedDiscovery(handle, options)
     await seedAccount(handle, options)
     await seedPurchases(handle, options)
+    await seedPublishing(handle, options)
     return { demoUsers: 0 }
   }
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.demoPassword, options.scrypt)))
@@ -82,5 +84,6 @@ export async function seedDatabase(handle: DbHandle, options: SeedOptions): Prom
   await seedDiscovery(handle, options)
   await seedAccount(handle, options)
   await seedPurchases(handle, options)
+  await seedPublishing(handle, options)
   return { demoUsers: DEMO_USERS.length }
 }

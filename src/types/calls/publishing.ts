@@ -2,15 +2,13 @@
 // batch actions, the result of an issue, and one-click publishing (forwarding).
 import type { ApiList } from '../api.ts'
 import type { Article } from '../article.ts'
-import type { CallShape } from './shape.ts'
+import type { CallShape, NoParams } from './shape.ts'
 
 type Id = number | string
 /** On/off as the screens send it. */
 type Flag = 0 | 1 | '0' | '1'
 /** Several ids joined with "," ("3,5,8"). */
 type JoinedIds = string
-/** A list of records: the envelope's `list` with typed rows. */
-type Rows<Row> = ApiList & { rows: Row[] }
 
 /** A pen name with an avatar under which a publishing account publishes. */
 export interface ChildAuthor {
@@ -79,7 +77,7 @@ export interface MagNumRow {
 
 export interface PublishingCalls {
   /** The account's sub-authors, newest first; without `nowPage` every one (the pickers). */
-  getMyChildAuthorList: CallShape<{ nowPage?: number }, { data: { list: Rows<ChildAuthor> } }>
+  getMyChildAuthorList: CallShape<{ nowPage?: number }, { data: { list: ApiList<ChildAuthor> } }>
   /** Adds a sub-author (no `id`) or changes one of the account's own. */
   saveChileAuthor: CallShape<
     { id?: Id; nickname: string; images?: string[]; faceimg: string },
@@ -94,7 +92,7 @@ export interface PublishingCalls {
   /** The account's schemes, pinned first, newest first; every answer carries the gate figures. */
   getMyPublishList: CallShape<
     { nowPage: number; main_category_id?: Id; mag_num?: Id },
-    PublishGate & { list: Rows<MyArticle> }
+    PublishGate & { list: ApiList<MyArticle> }
   >
   /** 1 puts one scheme on top, 2 takes it off the top. */
   setTopMyArticle: CallShape<{ id: Id; type: 1 | 2 | '1' | '2' }, { data: { ids: number[] } }>
@@ -117,7 +115,7 @@ export interface PublishingCalls {
    */
   getMyPublishListAll: CallShape<
     { mag_num: Id; main_category_id: Id; gameplay_content?: string; prices_fall?: Flag; prices_increase?: Flag },
-    { list: Rows<MyArticle> & { total: number } }
+    { list: ApiList<MyArticle> & { total: number } }
   >
   /**
    * Publishes the next issue's schemes from one issue and category. `jump_url` is the count made,
@@ -137,8 +135,6 @@ export interface PublishingCalls {
     },
     { jump_url: number; articleIds: string }
   >
-  // The one answer whose `list` is a plain array, not rows: the envelope's `list` type does not
-  // cover it, so the entry is written out instead of through CallShape.
-  /** The issues the account has published for, newest first. */
-  myMagNumList: { params: Record<string, never>; answer: { list: MagNumRow[] } }
+  /** The issues the account has published for, newest first (`list` is a plain array). */
+  myMagNumList: CallShape<NoParams, { list: MagNumRow[] }>
 }

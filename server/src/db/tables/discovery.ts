@@ -75,6 +75,8 @@ export interface ArticlesTable {
   is_del: Defaulted<number>
   addtime: number
   updated_at: number
+  /** The scheme a forwarded one was made from; 0 when written by hand (migration 0005). */
+  forward_of: Defaulted<number>
 }
 
 /** The latest view of a scheme by each logged-in reader. */

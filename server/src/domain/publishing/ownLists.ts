@@ -1,0 +1,105 @@
+// Reading an account's own schemes: the author's list (any listing state, with sales), the issues
+// it published for, every scheme of one issue and category, and the extras of the author's detail.
+import type { Article } from '../../../../src/types/article.ts'
+import type { MagNumRow, MyArticle } from '../../../../src/types/calls/publishing.ts'
+import type { DbHandle } from '../../db/connect.ts'
+import { LIST_COLUMNS, PAGE_SIZE, authorRecord, authorTag, viewerImages } from '../discovery/schemeReads.ts'
+import { isPublicAt, secondsToPublic, textRows } from '../discovery/schemes.ts'
+import { fenToYuan } from '../shared/money.ts'
+
+/** Every scheme of one issue and category is answered at once, up to this many. */
+export const ISSUE_SCHEMES_MAX = 500
+export const ISSUES_MAX = 200
+
+export interface OwnFilter {
+  ownerId: number
+  categoryId?: number
+  magNum?: string
+}
+
+function ownRows(handle: DbHandle, f: OwnFilter) {
+  let q = handle.db
+    .selectFrom('articles as a')
+    .innerJoin('child_authors as ca', 'ca.id', 'a.child_author_id')
+    .select(LIST_COLUMNS)
+    .select((eb) =>
+      eb.selectFrom('article_purchases as p').select((p) => p.fn.countAll<number>().as('n')).whereRef('p.article_id', '=', 'a.id').as('has_pay_num'),
+    )
+    .where('a.owner_id', '=', f.ownerId)
+    .where('a.is_del', '=', 0)
+  if (f.categoryId !== undefined) q = q.where('a.main_category_id', '=', f.categoryId)
+  if (f.magNum !== undefined) q = q.where('a.mag_num', '=', f.magNum)
+  return q
+}
+
+type OwnRow = Awaited<ReturnType<ReturnType<typeof ownRows>['execute']>>[number]
+
+/** A scheme as its own account lists it: readable (its own), without the body, with its sales. */
+function ownRecord(r: OwnRow, now: number, publicUrl: string): MyArticle {
+  return {
+    id: r.id,
+    uid: r.child_author_id,
+    mag_num: r.mag_num,
+    title: r.title,
+    main_category_id: r.main_category_id,
+    tags: r.tags,
+    pay_money: fenToYuan(r.pay_money),
+    is_can_show_content: 1,
+    is_my_publish: 1,
+    addtime: r.addtime,
+    read_num: r.read_num,
+    user_visit_imgs: viewerImages(r.visit_imgs, publicUrl),
+    is_top: r.is_top,
+    is_public: isPublicAt(r, now) ? 1 : 0,
+    end_time: secondsToPublic(r, now),
+    is_guess_right: r.is_guess_right,
+    is_must_pay: r.is_must_pay,
+    location_select: r.location_select,
+    use_state: r.use_state,
+    has_pay_num: Number(r.has_pay_num ?? 0),
+    user_data: authorRecord(r, authorTag(r.record_code), publicUrl),
+  }
+}
+
+/** The author's list: pinned first, then newest first, ten a page. */
+export async function ownSchemePage(handle: DbHandle, f: OwnFilter, page: number, ctx: { now: number; publicUrl: string }): Promise<MyArticle[]> {
+  const rows = await ownRows(handle, f)
+    .orderBy('a.is_top', 'desc')
+    .orderBy('a.addtime', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
+  return rows.map((r) => ownRecord(r, ctx.now, ctx.publicUrl))
+}
+
+/** Every scheme of one issue and category, oldest first (the order they were written in). */
+export async function ownIssueSchemes(handle: DbHandle, f: Required<OwnFilter>, ctx: { now: number; publicUrl: string }): Promise<MyArticle[]> {
+  const rows = await ownRows(handle, f).orderBy('a.addtime', 'asc').orderBy('a.id', 'asc').limit(ISSUE_SCHEMES_MAX).execute()
+  return rows.map((r) => ownRecord(r, ctx.now, ctx.publicUrl))
+}
+
+/** The issues the account published for, the latest first. */
+export async function ownIssues(handle: DbHandle, ownerId: number): Promise<MagNumRow[]> {
+  const rows = await handle.db
+    .selectFrom('articles')
+    .select((eb) => ['mag_num', eb.fn.max('addtime').as('latest')])
+    .where('owner_id', '=', ownerId)
+    .where('is_del', '=', 0)
+    .groupBy('mag_num')
+    .orderBy('latest', 'desc')
+    .orderBy('mag_num', 'desc')
+    .limit(ISSUES_MAX)
+    .execute()
+  return rows.map((r) => ({ mag_num: r.mag_num }))
+}
+
+/** What the author's own detail adds for the publish form: the draw laid out and the sales. */
+export async function addOwnerView(handle: DbHandle, article: Article, realResult: string): Promise<Article & { realResultArr: string[][]; has_pay_num: number }> {
+  const sales = await handle.db
+    .selectFrom('article_purchases')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('article_id', '=', article.id)
+    .executeTakeFirstOrThrow()
+  return { ...article, real_result: realResult, realResultArr: textRows(realResult), has_pay_num: Number(sales.n) }
+}
