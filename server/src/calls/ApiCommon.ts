@@ -1,25 +1,20 @@
 // Shared reads of the discovery screens: categories, the author ranking, site messages, banners,
 // the purchase ticker.
 import { defineCall } from '../call.ts'
-import { preparedQuery } from '../db/prepared.ts'
 import { purchaseTicker } from '../domain/discovery/buyerTicker.ts'
 import { RANK_WINDOWS, authorRanking } from '../domain/discovery/ranking.ts'
 import { promoterMerchant } from '../domain/discovery/schemeReads.ts'
+import { bannerList, categoryList } from '../domain/discovery/siteContent.ts'
 import { INBOX, SHOW_TYPES, markMessageRead, messageDetail, messagePage } from '../domain/discovery/siteMessages.ts'
 import { Refusal } from '../envelope.ts'
 import { noParams, p, params } from '../params.ts'
-import { fileUrl } from '../urls.ts'
-
-const shownCategories = preparedQuery((db) =>
-  db.selectFrom('main_categories').select(['id', 'title']).where('is_show', '=', 1).orderBy('sort').orderBy('id'),
-)
 
 export const getMainCategoryList = defineCall({
   name: 'getMainCategoryList',
   needsLogin: false,
   params: noParams,
   async handle({ deps }) {
-    return { data: { list: { rows: await shownCategories.all(deps.database) } } }
+    return { data: { list: { rows: await categoryList(deps.database) } } }
   },
 })
 
@@ -73,26 +68,12 @@ export const getMessageDetail = defineCall({
   },
 })
 
-const bannersAt = preparedQuery((db, key: string) =>
-  db
-    .selectFrom('banners')
-    .select(['id', 'file', 'title'])
-    .where('id_key', '=', key)
-    .where('is_show', '=', 1)
-    .orderBy('sort')
-    .orderBy('id'),
-)
-
 export const getCommonBanner = defineCall({
   name: 'getCommonBanner',
   needsLogin: false,
   params: params({ id_key: p.text('广告位', { min: 1, max: 32 }) }),
   async handle({ params, deps }) {
-    const rows = (await bannersAt.all(deps.database, params.id_key)).map((r) => ({
-      id: r.id,
-      title: r.title,
-      file_url: fileUrl(deps.settings.publicUrl, r.file),
-    }))
+    const rows = await bannerList(deps.database, params.id_key, deps.settings.publicUrl)
     return { data: {}, child_list: { rows } }
   },
 })

@@ -5,19 +5,22 @@ import { defineCall } from '../call.ts'
 import type { UserRow } from '../db/database.ts'
 import type { ServerDeps } from '../deps.ts'
 import {
-  activeUserByMobile,
   assertMobileFree,
   avatarToStore,
+  bindMobile,
   checkNewPassword,
   checkNickname,
   deleteAccount,
   passwordText,
+  saveProfile,
+  savePasswordHash,
   specialLogin,
+  userById,
   wechatUser,
 } from '../domain/account/account.ts'
-import { beginLoginAttempt, LOGIN_TEXT, loginAttemptFailed, loginAttemptSucceeded } from '../domain/account/loginLimits.ts'
 import { consumeLoginCode } from '../domain/account/oneTimeCodes.ts'
-import { hashPassword, needsRehash, verifyPassword, type ScryptCost } from '../domain/account/passwords.ts'
+import { passwordLogin } from '../domain/account/passwordLogin.ts'
+import { hashPassword } from '../domain/account/passwords.ts'
 import { endSession, issueSession } from '../domain/account/sessions.ts'
 import { SMS_TEXT, sendSmsCode, useSmsCode } from '../domain/account/sms.ts'
 import { toUserInfo } from '../domain/account/userInfo.ts'
@@ -34,18 +37,6 @@ const loose = z.unknown().optional()
 async function startSession(deps: ServerDeps, user: UserRow, now: number) {
   const token = await issueSession(deps.database.db, user.id, { now, ttlSeconds: deps.settings.sessionTtlSeconds })
   return toUserInfo(user, deps.settings.publicUrl, token)
-}
-
-// Unknown numbers cost a hash too, so the answer time does not tell which numbers have accounts.
-const decoys = new Map<string, Promise<string>>()
-function decoyHash(cost: ScryptCost): Promise<string> {
-  const key = `${cost.log2N}:${cost.r}:${cost.p}`
-  let hash = decoys.get(key)
-  if (!hash) {
-    hash = hashPassword('decoy-password', cost)
-    decoys.set(key, hash)
-  }
-  return hash
 }
 
 export const userMyLoginData = defineCall({
@@ -66,7 +57,7 @@ export const accountPasswordLogin = defineCall({
   async handle({ params, deps, now, request }) {
     if (params.getcode) {
       const userId = await consumeLoginCode(deps.database.db, params.getcode, now)
-      const user = userId ? await deps.database.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst() : undefined
+      const user = userId ? await userById(deps.database.db, userId) : undefined
       if (!user || user.deleted_at !== null) throw new Refusal(LOGIN_CODE_TEXT.invalid)
       return { info: '登录成功', data: { user_data: await startSession(deps, user, now) } }
     }
@@ -79,26 +70,7 @@ export const accountPasswordLogin = defineCall({
     const password = passwordText(params.password)
     if (password === '') throw new Refusal('请输入密码')
 
-    const attempts = await beginLoginAttempt(
-      deps.database.db,
-      [
-        { scope: 'mobile', key: mobile },
-        { scope: 'ip', key: request.ip },
-      ],
-      now,
-    )
-    const user = await activeUserByMobile(deps.database.db, mobile)
-    const hash = user?.password_hash
-    const good = hash ? await verifyPassword(password, hash) : await verifyPassword(password, await decoyHash(deps.settings.scrypt)).then(() => false)
-    if (!user || !hash || !good) {
-      await loginAttemptFailed(deps.database.db, attempts)
-      throw new Refusal(LOGIN_TEXT.failed)
-    }
-    await loginAttemptSucceeded(deps.database.db, attempts, mobile)
-    if (needsRehash(hash, deps.settings.scrypt)) {
-      const fresh = await hashPassword(password, deps.settings.scrypt)
-      await deps.database.db.updateTable('users').set({ password_hash: fresh }).where('id', '=', user.id).execute()
-    }
+    const user = await passwordLogin(deps.database.db, { mobile, password, address: request.ip, cost: deps.settings.scrypt, now })
     return { info: '登录成功', data: { user_data: await startSession(deps, user, now) } }
   },
 })
@@ -161,13 +133,7 @@ export const userBindMobile = defineCall({
     if (code === '') throw new Refusal(SMS_TEXT.noCode)
     await assertMobileFree(deps.database.db, params.mobile, user.id)
     await useSmsCode(deps.database.db, { mobile: params.mobile, userId: user.id, code, now })
-    try {
-      await deps.database.db.updateTable('users').set({ mobile: params.mobile, updated_at: now }).where('id', '=', user.id).execute()
-    } catch (err) {
-      // Another account took the number a moment ago (unique index).
-      await assertMobileFree(deps.database.db, params.mobile, user.id)
-      throw err
-    }
+    await bindMobile(deps.database.db, user.id, params.mobile, now)
     return { info: '绑定成功' }
   },
 })
@@ -185,7 +151,7 @@ export const setLoginPassword = defineCall({
     if (params.mobile !== user.mobile) throw new Refusal('手机号与绑定的手机号不一致')
     await useSmsCode(deps.database.db, { mobile: user.mobile, userId: user.id, code: params.sms_code, now })
     const hash = await hashPassword(password, deps.settings.scrypt)
-    await deps.database.db.updateTable('users').set({ password_hash: hash, updated_at: now }).where('id', '=', user.id).execute()
+    await savePasswordHash(deps.database.db, user.id, hash, now)
     return { info: '设置成功' }
   },
 })
@@ -198,7 +164,7 @@ export const userEditMyData = defineCall({
   async handle({ params, user, deps, now }) {
     const nickname = checkNickname(params.nickname)
     const faceimg = await avatarToStore(deps.database, user, params.faceimg, deps.settings.publicUrl)
-    await deps.database.db.updateTable('users').set({ nickname, faceimg, updated_at: now }).where('id', '=', user.id).execute()
+    await saveProfile(deps.database.db, user.id, { nickname, faceimg }, now)
     return { info: '保存成功' }
   },
 })

@@ -94,6 +94,34 @@ export async function wechatUser(
   return user
 }
 
+export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Stores a new password hash; `now` marks the profile changed (a rehash at login passes none). */
+export async function savePasswordHash(db: Db, userId: number, hash: string, now?: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set(now === undefined ? { password_hash: hash } : { password_hash: hash, updated_at: now })
+    .where('id', '=', userId)
+    .execute()
+}
+
+/** Binds the number to the account; refused when another account took it a moment ago. */
+export async function bindMobile(db: Db, userId: number, mobile: string, now: number): Promise<void> {
+  try {
+    await db.updateTable('users').set({ mobile, updated_at: now }).where('id', '=', userId).execute()
+  } catch (err) {
+    // The unique index refused it: answer the refusal rather than the database error.
+    await assertMobileFree(db, mobile, userId)
+    throw err
+  }
+}
+
+export async function saveProfile(db: Db, userId: number, profile: { nickname: string; faceimg: string }, now: number): Promise<void> {
+  await db.updateTable('users').set({ ...profile, updated_at: now }).where('id', '=', userId).execute()
+}
+
 /** Marks the account deleted and ends its sessions. Its records (money included) stay. */
 export async function deleteAccount(db: Db, userId: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {

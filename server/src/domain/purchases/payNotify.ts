@@ -1,10 +1,10 @@
 // The one way an order paid through a channel becomes paid: a notification signed with the
 // payment secret. A provider sends one; the sandbox (demo mode) signs one itself and hands it in
 // the same way.
-import type { FastifyBaseLogger } from 'fastify'
 import { NO_CHANNEL } from '../../adapters/payments.ts'
 import type { PayOrderRow } from '../../db/tables/purchases.ts'
 import type { ServerDeps } from '../../deps.ts'
+import type { WarnLog } from '../shared/log.ts'
 import { fenToYuan } from '../shared/money.ts'
 import { ORDER_KIND, ORDER_NO_SHAPE, completeOrder } from './orders.ts'
 import { paySecret, signNotification, verifyNotification } from './paySign.ts'
@@ -18,7 +18,7 @@ export interface NotifyAnswer {
 }
 
 /** Verifies and applies one notification; every outcome but the first payment changes nothing. */
-export async function acceptNotification(deps: ServerDeps, body: unknown, log: FastifyBaseLogger): Promise<NotifyAnswer> {
+export async function acceptNotification(deps: ServerDeps, body: unknown, log: WarnLog): Promise<NotifyAnswer> {
   const secret = paySecret(deps.settings)
   if (!secret) return { status: 0, info: NO_CHANNEL }
   const n = verifyNotification(body, secret)
@@ -40,7 +40,7 @@ export async function acceptNotification(deps: ServerDeps, body: unknown, log: F
 }
 
 /** The sandbox playing the provider: a signed notification for the whole order, handed in. */
-export async function confirmAsSandbox(deps: ServerDeps, order: PayOrderRow, log: FastifyBaseLogger): Promise<NotifyAnswer> {
+export async function confirmAsSandbox(deps: ServerDeps, order: PayOrderRow, log: WarnLog): Promise<NotifyAnswer> {
   const secret = paySecret(deps.settings)
   if (!secret) return { status: 0, info: NO_CHANNEL }
   const signed = signNotification(

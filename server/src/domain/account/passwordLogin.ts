@@ -1,0 +1,45 @@
+// Logging in with a number and a password, within the attempt limits of loginLimits.ts. A good
+// login with a hash of an older cost stores the hash again at today's cost.
+import type { UserRow } from '../../db/database.ts'
+import type { Db } from '../../db/transaction.ts'
+import { Refusal } from '../../envelope.ts'
+import { activeUserByMobile, savePasswordHash } from './account.ts'
+import { LOGIN_TEXT, beginLoginAttempt, loginAttemptFailed, loginAttemptSucceeded } from './loginLimits.ts'
+import { type ScryptCost, hashPassword, needsRehash, verifyPassword } from './passwords.ts'
+
+// Unknown numbers cost a hash too, so the answer time does not tell which numbers have accounts.
+const decoys = new Map<string, Promise<string>>()
+function decoyHash(cost: ScryptCost): Promise<string> {
+  const key = `${cost.log2N}:${cost.r}:${cost.p}`
+  let hash = decoys.get(key)
+  if (!hash) {
+    hash = hashPassword('decoy-password', cost)
+    decoys.set(key, hash)
+  }
+  return hash
+}
+
+/** The live account the number and password open; refused alike for a wrong number or password. */
+export async function passwordLogin(
+  db: Db,
+  { mobile, password, address, cost, now }: { mobile: string; password: string; address: string; cost: ScryptCost; now: number },
+): Promise<UserRow> {
+  const attempts = await beginLoginAttempt(
+    db,
+    [
+      { scope: 'mobile', key: mobile },
+      { scope: 'ip', key: address },
+    ],
+    now,
+  )
+  const user = await activeUserByMobile(db, mobile)
+  const hash = user?.password_hash
+  const good = hash ? await verifyPassword(password, hash) : await verifyPassword(password, await decoyHash(cost)).then(() => false)
+  if (!user || !hash || !good) {
+    await loginAttemptFailed(db, attempts)
+    throw new Refusal(LOGIN_TEXT.failed)
+  }
+  await loginAttemptSucceeded(db, attempts, mobile)
+  if (needsRehash(hash, cost)) await savePasswordHash(db, user.id, await hashPassword(password, cost))
+  return user
+}
