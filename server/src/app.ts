@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { catalog } from '../../src/utils/catalog.ts'
 import { registerSmsSandbox } from './adapters/smsSandbox.ts'
+import { registerClockSandbox } from './clockSandbox.ts'
 import { builtCalls } from './calls/registry.ts'
 import { capConnectionsPerAddress, connectionLimits, timeoutOptions } from './connectionLimits.ts'
 import type { ServerDeps } from './deps.ts'
@@ -97,6 +98,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, { throwFileSizeLimit: true })
   registerCatalog(app, deps, calls)
   registerSmsSandbox(app, deps)
+  registerClockSandbox(app, deps)
   registerPayRoutes(app, deps)
   await registerStatic(app, deps.settings)
   return app

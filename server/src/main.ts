@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { devAdapters, unconfiguredAdapters } from './adapters/adapters.ts'
 import { buildServer } from './app.ts'
 import { systemClock } from './clock.ts'
+import { loadClockOffset, offsetClock } from './clockSandbox.ts'
 import { readConfig } from './config.ts'
 import { openDatabase } from './db/connect.ts'
 import { holdsDemoUsers } from './db/demoGuard.ts'
@@ -37,7 +38,8 @@ async function main() {
 
   const app = await buildServer({
     database,
-    clock: systemClock,
+    // Demo mode: a clock the journeys can move forward (/sandbox/clock).
+    clock: config.settings.demo ? offsetClock(systemClock, await loadClockOffset(database)) : systemClock,
     adapters: config.settings.demo ? devAdapters((line) => console.log(line)) : unconfiguredAdapters(),
     settings: config.settings,
     logger: { level: config.logLevel },

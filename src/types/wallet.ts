@@ -88,5 +88,8 @@ export interface BankCardParams extends PayoutProof {
   applay_out_bank_phone: string
 }
 
+/** Every payout field any form may carry; the server reads those of the `type` sent. */
+type AnyPayoutFields = Partial<Omit<AlipayAccountParams, 'type'> & Omit<WeixinAccountParams, 'type'> & Omit<BankCardParams, 'type'>>
+
 /** What `editUserMyWalletData` takes: one of the three forms' records, sent whole. */
-export type PayoutAccountParams = AlipayAccountParams | WeixinAccountParams | BankCardParams
+export type PayoutAccountParams = (AlipayAccountParams | WeixinAccountParams | BankCardParams) & AnyPayoutFields

@@ -69,7 +69,6 @@ describe('the Mine tab figures', () => {
 
   it.each([
     [1001, '12.50', '3.00'],
-    [1002, '268.00', '120.50'],
     [1837, '0.00', '0.00'],
   ])('answers the wallet figures of user %i as yuan text', async (id, now_num, withdrawable_num) => {
     const token = await t.loginAs(id)

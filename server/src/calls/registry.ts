@@ -15,6 +15,7 @@ import { appVersionCalls } from './AppVersion.ts'
 import { uploadCalls } from './Upload.ts'
 import { apiAppPayCalls } from './ApiApp.pay.ts'
 import { apiUserPayCalls } from './ApiUser.pay.ts'
+import { apiUserWalletCalls } from './ApiUser.wallet.ts'
 import { apiUserArticlePayCalls } from './ApiUserArticle.pay.ts'
 import { apiUserFenxiaoCalls } from './ApiUserFenxiao.ts'
 import { payAppCalls } from './PayApp.ts'
@@ -37,6 +38,7 @@ export const builtCalls: readonly CallDefinition[] = [
   ...apiUserFeedbackCalls,
   ...apiAppPayCalls,
   ...apiUserPayCalls,
+  ...apiUserWalletCalls,
   ...apiUserArticlePayCalls,
   ...apiUserFenxiaoCalls,
   ...payAppCalls,

@@ -4,6 +4,7 @@ import type { AccountTables } from './tables/account.ts'
 import type { DiscoveryTables } from './tables/discovery.ts'
 import type { PublishingTables } from './tables/publishing.ts'
 import type { PurchasesTables } from './tables/purchases.ts'
+import type { WalletTables } from './tables/wallet.ts'
 
 /** Set by the database on insert; never written afterwards by hand. */
 type Id = Generated<number>
@@ -93,7 +94,7 @@ export interface SettingsTable {
   updated_at: number
 }
 
-export interface Database extends AccountTables, DiscoveryTables, PurchasesTables, PublishingTables {
+export interface Database extends AccountTables, DiscoveryTables, PurchasesTables, PublishingTables, WalletTables {
   users: UsersTable
   sessions: SessionsTable
   uploads: UploadsTable

@@ -9,6 +9,7 @@ import { seedAccount } from './seed/account.ts'
 import { seedDiscovery } from './seed/discovery.ts'
 import { seedPublishing } from './seed/publishing.ts'
 import { seedPurchases } from './seed/purchases.ts'
+import { seedWallet } from './seed/wallet.ts'
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 
@@ -65,6 +66,7 @@ export async function seedDatabase(handle: DbHandle, options: SeedOptions): Prom
     await seedDiscovery(handle, options)
     await seedAccount(handle, options)
     await seedPurchases(handle, options)
+    await seedWallet(handle, options)
     await seedPublishing(handle, options)
     return { demoUsers: 0 }
   }
@@ -84,6 +86,7 @@ export async function seedDatabase(handle: DbHandle, options: SeedOptions): Prom
   await seedDiscovery(handle, options)
   await seedAccount(handle, options)
   await seedPurchases(handle, options)
+  await seedWallet(handle, options)
   await seedPublishing(handle, options)
   return { demoUsers: DEMO_USERS.length }
 }

@@ -38,9 +38,10 @@ export interface PayOrdersTable {
 
 /**
  * 10 top-up, 20 scheme bought, 30 scheme sold (revenue), 40 payment for a scheme already bought
- * credited back, 90 opening balance or operator adjustment.
+ * credited back, 50 revenue settled into the withdrawable balance, 60 withdrawal held, 70 refused
+ * withdrawal returned, 90 opening balance or operator adjustment.
  */
-export type MoneyRecordKind = 10 | 20 | 30 | 40 | 90
+export type MoneyRecordKind = 10 | 20 | 30 | 40 | 50 | 60 | 70 | 90
 
 /**
  * Which figure the row changes: `withdrawable` (the spendable balance, `withdrawable_num`), `now`
@@ -63,6 +64,8 @@ export interface MoneyRecordsTable {
   created_at: number
   /** Revenue rows: when moved into the withdrawable balance; 0 while not yet. */
   settled_at: Defaulted<number>
+  /** The withdrawal application the row held or returned (migration 0006). */
+  withdrawal_id: Defaulted<number | null>
 }
 
 export interface PurchasesTables {

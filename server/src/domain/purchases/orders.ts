@@ -8,6 +8,7 @@ import { Refusal } from '../../envelope.ts'
 import { RECORD_KIND, credit, debit, ensureWallet, recordOutside } from '../shared/ledger.ts'
 import { yuanToFen } from '../shared/money.ts'
 import type { Notification } from './paySign.ts'
+import { settleDueRevenue } from '../wallet/settlement.ts'
 
 export const ORDER_KIND = { scheme: 10, topup: 20 } as const
 export const ORDER_STATE = { unpaid: 0, paid: 10 } as const
@@ -193,6 +194,8 @@ export async function payByBalance(
     await ensureWallets(trx, [userId, scheme.seller_id], now)
     const base = { amountFen: scheme.pay_money, orderId: order.id, articleId: scheme.id, now }
     const take = async () => {
+      // Revenue of the buyer that has come due is spendable in this same payment.
+      await settleDueRevenue(trx, userId, now)
       const after = await debit(trx, 'withdrawable', { ...base, userId, kind: RECORD_KIND.bought, title: boughtTitle('balance', scheme.title) })
       if (after === null) throw new Refusal(TEXT.short)
     }

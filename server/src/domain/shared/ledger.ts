@@ -11,6 +11,9 @@ export const RECORD_KIND = {
   bought: 20,
   sold: 30,
   creditedBack: 40,
+  settled: 50,
+  withdrawalHeld: 60,
+  withdrawalReturned: 70,
   adjustment: 90,
 } as const satisfies Record<string, MoneyRecordKind>
 
@@ -27,6 +30,7 @@ export interface Entry {
   title: string
   orderId?: number | null
   articleId?: number | null
+  withdrawalId?: number | null
   now: number
 }
 
@@ -54,6 +58,7 @@ async function writeRecord(db: Db, e: Entry, bucket: MoneyBucket, signedFen: num
       balance_after_fen: after,
       order_id: e.orderId ?? null,
       article_id: e.articleId ?? null,
+      withdrawal_id: e.withdrawalId ?? null,
       title: e.title,
       created_at: e.now,
     })
