@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { deferred } from '@/shell/testing/fakeHttp'
 import { pick } from '@/shell/testing/fakeDevice'
 import { setStorageSync } from '@/shell/storage'
@@ -30,6 +31,7 @@ const ROUTES = {
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $, lastToast, tap, fill } = onScreen(() => app)
 
 async function open(kind: keyof typeof ROUTES, stored: Record<string, unknown> | null = STORED) {
   app = await mountShell({ url: '/pages/mine/index', stored: stored ? { userInfo: stored } : {} })
@@ -39,24 +41,7 @@ async function open(kind: keyof typeof ROUTES, stored: Record<string, unknown> |
   return app
 }
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => app.screen().querySelector<T>(sel)
 const value = (name: string) => $<HTMLInputElement>(`input[name="${name}"]`)?.value
-const lastToast = () => app.ui.log.filter((e) => e.kind === 'toast').at(-1)
-
-async function fill(values: Partial<Record<string, string>>) {
-  for (const [name, v = ''] of Object.entries(values)) {
-    const input = $<HTMLInputElement>(`input[name="${name}"]`)!
-    input.value = v
-    input.dispatchEvent(new Event('input'))
-  }
-  await app.flush()
-}
-
-async function tap(sel: string) {
-  $(sel)!.click()
-  await app.flush()
-}
-
 const save = () => tap('.payout__footer button')
 
 async function upload(path = 'blob:picked-1') {

@@ -1,20 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { cssVariables, installTokens, THEME_RED, themeAlpha } from './tokens'
 
-function vueFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? vueFiles(join(dir, e.name)) : e.name.endsWith('.vue') ? [join(dir, e.name)] : [],
-  )
-}
+const sources = import.meta.glob<string>('/src/**/*.vue', { query: '?raw', import: 'default', eager: true })
 
 describe('style tokens', () => {
   it('should define every variable a screen or component reads', () => {
+    expect(Object.keys(sources).length).toBeGreaterThan(40)
     const known = new Set(Object.keys(cssVariables()))
     const missing: string[] = []
-    for (const file of vueFiles('src')) {
-      for (const [, name] of readFileSync(file, 'utf8').matchAll(/var\((--[\w-]+)/g)) {
+    for (const [file, source] of Object.entries(sources)) {
+      for (const [, name] of source.matchAll(/var\((--[\w-]+)/g)) {
         if (name !== '--rpx' && !name.startsWith('--van-') && !known.has(name)) missing.push(`${file}: ${name}`)
       }
     }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 
 const AUTHOR = 'ApiUserArticle/get_author_data'
@@ -38,6 +39,7 @@ const pages = (rows: unknown[]) => (req: { data: Record<string, unknown> }) => (
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $, text } = onScreen(() => app)
 
 async function open(opts: { url?: string; user?: unknown; rows?: unknown[]; followed?: number | string } = {}) {
   app = await mountShell({
@@ -54,8 +56,6 @@ async function open(opts: { url?: string; user?: unknown; rows?: unknown[]; foll
   return app
 }
 
-const $ = (sel: string) => app.screen().querySelector<HTMLElement>(sel)
-const text = (sel: string) => $(sel)?.textContent?.trim()
 const rows = () =>
   [...app.screen().querySelectorAll<HTMLElement>('.article-row')].map((r) => ({
     public: !!r.querySelector('.article-row__public'),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { pick } from '@/shell/testing/fakeDevice'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 
@@ -11,6 +12,7 @@ const ADD = '.van-uploader__input-wrapper'
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $ } = onScreen(() => app)
 
 // Opened the way a user gets there: from the customer-service screen.
 async function open() {
@@ -21,7 +23,6 @@ async function open() {
   return app
 }
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => app.screen().querySelector<T>(sel)
 const popup = () => document.body.querySelector<HTMLElement>('.center-popup')
 const popupShown = () => !!popup() && popup()!.style.display !== 'none'
 

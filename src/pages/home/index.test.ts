@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { deferred, type Answer } from '@/shell/testing/fakeHttp'
 import type { HttpRequest } from '@/shell/http'
 import { tabBarState } from '@/shell/tabBar'
@@ -58,6 +59,7 @@ const popupAnswer = (msg?: unknown) => ({ status: 1, list: { rows: msg ? [msg] :
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $, $$, texts } = onScreen(() => app)
 
 async function open(o: { url?: string; stored?: Record<string, unknown>; answers?: Record<string, Answer> } = {}) {
   app = await mountShell({
@@ -76,9 +78,6 @@ async function open(o: { url?: string; stored?: Record<string, unknown>; answers
   return app
 }
 
-const $ = (sel: string) => app.screen().querySelector<HTMLElement>(sel)
-const $$ = (sel: string) => [...app.screen().querySelectorAll<HTMLElement>(sel)]
-const texts = (sel: string) => $$(sel).map((e) => e.textContent?.trim())
 const lastCall = (path: string) => app.http.calls(path).at(-1)!
 /** List requests for page 1 (the list asks for page 2 by itself once page 1 is in). */
 const firstPages = () => app.http.calls(LIST).filter((p) => p.nowPage === 1)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { deferred, type Answer } from '@/shell/testing/fakeHttp'
 import { getStorageSync } from '@/shell/storage'
 
@@ -55,6 +56,7 @@ const history = [
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $, $$, text } = onScreen(() => app)
 
 async function open(o: { url?: string; stored?: Record<string, unknown>; answers?: Record<string, Answer> } = {}) {
   app = await mountShell({
@@ -72,9 +74,6 @@ async function open(o: { url?: string; stored?: Record<string, unknown>; answers
   return app
 }
 
-const $ = (sel: string) => app.screen().querySelector<HTMLElement>(sel)
-const $$ = (sel: string) => [...app.screen().querySelectorAll<HTMLElement>(sel)]
-const text = (sel: string) => $(sel)?.textContent?.trim()
 /** The screen's blocks in order, by their class. */
 const blocks = () =>
   [...app.screen().querySelector('.detail')!.children].map((e) => [...e.classList].find((c) => c.startsWith('detail__') || c === 'custom-navbar'))

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import type { ModalOptions } from '@/shell/ui'
 
@@ -9,6 +10,7 @@ const DETAIL = 'pages/home/listDetail'
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $ } = onScreen(() => app)
 
 async function open(url = '/pages/home/payPage?payMoney=18.00&article_id=123&luid=456', answers: Harness['http']['answers'] = {}) {
   app = await mountShell({ url: `/${DETAIL}`, answers: { [APP_PAY]: { status: 1, data: { order_string: 'sandbox:P1' } }, ...answers } })
@@ -18,7 +20,6 @@ async function open(url = '/pages/home/payPage?payMoney=18.00&article_id=123&lui
   return app
 }
 
-const $ = (sel: string) => app.screen().querySelector<HTMLElement>(sel)
 const rows = () =>
   [...app.screen().querySelectorAll<HTMLElement>('.channel-picker__row')].map((r) => ({
     icon: r.querySelector('.channel-picker__icon')?.getAttribute('src'),

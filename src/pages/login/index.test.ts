@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { getStorageSync } from '@/shell/storage'
 import { settings } from '@/utils/settings'
 
@@ -11,21 +12,11 @@ const loggedIn = { status: 1, data: { user_data: user } }
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { el, lastToast, tap } = onScreen(() => app)
 
 async function open(url = '/pages/login/index', stored: Record<string, unknown> = {}) {
   app = await mountShell({ url, stored, answers: { [LOGIN]: loggedIn, [CALLBACK]: loggedIn, [WX]: { status: 1, userData: user } } })
   return app
-}
-
-function el<T extends HTMLElement = HTMLElement>(selector: string): T {
-  const found = app.screen().querySelector<T>(selector)
-  if (!found) throw new Error(`missing ${selector}`)
-  return found
-}
-
-async function tap(selector: string) {
-  el(selector).click()
-  await app.flush()
 }
 
 async function tabTo(title: string) {
@@ -43,8 +34,6 @@ async function fill(values: { mobile?: string; password?: string }) {
   }
   await app.flush()
 }
-
-const lastToast = () => app.ui.log.filter((e) => e.kind === 'toast').at(-1)
 
 describe('login screen', () => {
   it('should show both tabs, the agreement line and the cancel button, with WeChat selected', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { deferred, NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import { hideTabBarRedDot } from '@/shell/tabBar'
 
@@ -30,6 +31,7 @@ const inbox =
 const pageOne = (path: string) => app.http.calls(path).filter((c) => c.nowPage === 1)
 
 let app: Harness
+const { $$ } = onScreen(() => app)
 beforeEach(() => hideTabBarRedDot(1))
 afterEach(() => app?.unmount())
 
@@ -45,7 +47,6 @@ async function open(answers: Harness['http']['answers'] = {}) {
   return app
 }
 
-const $$ = (sel: string) => [...app.screen().querySelectorAll<HTMLElement>(sel)]
 const rows = () =>
   $$('.messages__row').map((r) => ({
     dot: !!r.querySelector('.messages__dot'),

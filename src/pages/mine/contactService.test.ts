@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { deferred } from '@/shell/testing/fakeHttp'
 import type { HttpRequest } from '@/shell/http'
 
@@ -7,8 +8,8 @@ const ARTICLE = 'ApiHome/get_site_article'
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $ } = onScreen(() => app)
 
-const $ = (sel: string) => app.screen().querySelector<HTMLElement>(sel)
 const qr = () => $('.service__qr-img')?.getAttribute('src')
 
 describe('customer-service screen', () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { deferred } from '@/shell/testing/fakeHttp'
 import { getStorageSync } from '@/shell/storage'
 
@@ -11,6 +12,7 @@ const reader = { id: 11, nickname: '读者小王', mobile: '13800000001', faceim
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { text } = onScreen(() => app)
 
 async function open(user: Record<string, unknown> = reader, money: Record<string, unknown> = { now_num: '12.5', withdrawable_num: 3 }, merchant: unknown = { nickname: '红星商家' }) {
   app = await mountShell({
@@ -25,7 +27,6 @@ async function open(user: Record<string, unknown> = reader, money: Record<string
 }
 
 const titles = () => [...app.screen().querySelectorAll('.mine__entry .van-cell__title')].map((t) => t.textContent?.replace(/\s/g, ''))
-const text = (sel: string) => app.screen().querySelector(sel)?.textContent?.trim()
 
 const ALL = ['我的钱包', '邀请好友', '我的邀请', '推广收益', '我的作者', '我的文章', '已购文章', '发布文章', '申请合作伙伴', '平台客服/纠纷投诉', '设置']
 const READER = ALL.filter((t) => !['我的作者', '我的文章', '发布文章'].includes(t))

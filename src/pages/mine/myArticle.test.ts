@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 
 const P = {
@@ -40,6 +41,7 @@ const row = (id: number, over: Record<string, unknown> = {}) => ({
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $, tap } = onScreen(() => app)
 
 async function open(opts: { rows?: ReturnType<typeof row>[]; gate?: Partial<typeof GATE> | null } = {}) {
   const rows = opts.rows ?? [row(31), row(32), row(33)]
@@ -60,13 +62,8 @@ async function open(opts: { rows?: ReturnType<typeof row>[]; gate?: Partial<type
   await app.flush()
 }
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => app.screen().querySelector<T>(sel)
 const rows = () => [...app.screen().querySelectorAll<HTMLElement>('.my-article-row')]
 const firstPages = () => app.http.calls(P.list).filter((c) => c.nowPage === 1)
-async function tap(el: HTMLElement | null) {
-  el!.click()
-  await app.flush()
-}
 const tabText = (which: 'issue' | 'category') => $(`.my-article__tab--${which}`)!.textContent!.trim()
 const arrowUp = (which: 'issue' | 'category') => !!$(`.my-article__tab--${which} .van-icon-arrow-up`)
 const sheets = () => app.ui.log.filter((e) => e.kind === 'actionSheet')

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { pick } from '@/shell/testing/fakeDevice'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 
@@ -8,6 +9,7 @@ const ADD = '.van-uploader__input-wrapper'
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $ } = onScreen(() => app)
 
 async function open() {
   app = await mountShell({ url: '/pages/mine/index', stored: { token: 'tok' } })
@@ -15,8 +17,6 @@ async function open() {
   await app.nav.redirectTo('/pages/mine/myAuthorAdd')
   await app.flush()
 }
-
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => app.screen().querySelector<T>(sel)
 
 async function typeNickname(value: string) {
   const el = $<HTMLInputElement>('input[name="nickname"]')!

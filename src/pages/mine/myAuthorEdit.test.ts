@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { pick } from '@/shell/testing/fakeDevice'
 
 const SAVE = 'ApiUser/child_author_data_save'
@@ -8,6 +9,7 @@ const CURRENT = '/uploads/a/31.png'
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $ } = onScreen(() => app)
 
 async function open(query = `id=31&nickname=${encodeURIComponent('红星老李')}&faceimg=${encodeURIComponent(CURRENT)}`) {
   app = await mountShell({ url: '/pages/mine/index', stored: { token: 'tok' } })
@@ -15,8 +17,6 @@ async function open(query = `id=31&nickname=${encodeURIComponent('红星老李')
   await app.nav.redirectTo(`/pages/mine/myAuthorEdit?${query}`)
   await app.flush()
 }
-
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => app.screen().querySelector<T>(sel)
 
 async function submit() {
   $('.author-form__submit')!.click()

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 
 const SMS = 'ApiUser/common_send_sms'
 const BIND = 'ApiUser/user_bind_mobile'
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { el: $, lastToast, tap, fill } = onScreen(() => app)
 
 async function open() {
   app = await mountShell({ url: '/pages/mine/index', stored: { userInfo: { id: 5, mobile: '13800000005' } } })
@@ -14,23 +16,7 @@ async function open() {
   return app
 }
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => app.screen().querySelector<T>(sel)!
-const lastToast = () => app.ui.log.filter((e) => e.kind === 'toast').at(-1)
 const codeLabel = () => $('.bind__code').textContent?.trim()
-
-async function fill(values: Record<string, string | undefined>) {
-  for (const [name, value] of Object.entries(values)) {
-    const input = $<HTMLInputElement>(`input[name="${name}"]`)
-    input.value = value ?? ''
-    input.dispatchEvent(new Event('input'))
-  }
-  await app.flush()
-}
-
-async function tap(sel: string) {
-  $(sel).click()
-  await app.flush()
-}
 
 describe('phone binding screen', () => {
   it('should start empty with the heading, the hint and an untitled white bar', async () => {

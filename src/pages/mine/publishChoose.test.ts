@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import DateTimePopup from '@/components/publishing/DateTimePopup.vue'
 
@@ -19,6 +20,7 @@ const at = (h: number, m: number) => new Date(2026, 11, 23, h, m).getTime()
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $, lastToast, tap } = onScreen(() => app)
 
 async function open(user: Record<string, unknown> = { id: 1002, gameplay_content: '1/2/3/红', prices_increase: 1, prices_fall: '0' }) {
   app = await mountShell({
@@ -39,11 +41,6 @@ async function open(user: Record<string, unknown> = { id: 1002, gameplay_content
   await app.flush()
 }
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => app.screen().querySelector<T>(sel)
-async function tap(sel: string) {
-  $(sel)!.click()
-  await app.flush()
-}
 async function choose(field: 'issue' | 'category', index: number) {
   app.ui.sheetAnswers.push(index)
   await tap(`.publish-choose__${field}`)
@@ -54,8 +51,6 @@ async function pickTime(which: 0 | 1, ms: number) {
   await app.flush()
 }
 const switchOn = (cls: string) => $(`.${cls} .van-switch`)!.classList.contains('van-switch--on')
-const lastToast = () => app.ui.log.filter((e) => e.kind === 'toast').at(-1)
-
 describe('one-click publish', () => {
   it('should fill the rules and switches from the user record and store it with on/off values', async () => {
     await open()

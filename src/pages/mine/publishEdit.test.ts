@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import { detailAnswer, formHelpers, optionAnswers, PATHS, scheme } from '@/components/publishing/schemeFormTesting'
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { tap } = onScreen(() => app)
 const { $, type } = formHelpers(() => app)
 
 /** Opens the editor on `ids`, answering each detail from `records` by id. */
@@ -34,11 +36,6 @@ const isOn = () => guessSwitch().classList.contains('van-switch--on')
 async function tapSwitch() {
   await app.flush(10)
   guessSwitch().click()
-  await app.flush()
-}
-
-async function tap(sel: string) {
-  $(sel)!.click()
   await app.flush()
 }
 

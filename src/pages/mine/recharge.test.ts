@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import { getStorageSync } from '@/shell/storage'
 import { rechargeRefusal } from './recharge.vue'
@@ -13,6 +14,7 @@ const user = { id: 11, nickname: '读者小王' }
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $, text } = onScreen(() => app)
 
 interface Opts {
   url?: string
@@ -35,9 +37,6 @@ async function open({ url = '/pages/mine/recharge', limits = { min_recharge_mone
   await app.flush()
   return app
 }
-
-const $ = (sel: string) => app.screen().querySelector<HTMLElement>(sel)
-const text = (sel: string) => $(sel)?.textContent?.trim()
 
 async function type(value: string) {
   const input = $('.recharge__input input') as HTMLInputElement

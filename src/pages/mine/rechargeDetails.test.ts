@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 
 const RECORDS = 'RechargePay/getRechargeDetails'
 const AT = new Date(2026, 2, 8, 9, 10, 11).getTime() / 1000
@@ -16,6 +17,7 @@ const record = (more: Record<string, unknown> = {}) => ({
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $ } = onScreen(() => app)
 
 async function open(rows: unknown[] = [record()]) {
   vi.useFakeTimers()
@@ -31,7 +33,6 @@ async function open(rows: unknown[] = [record()]) {
   return app
 }
 
-const $ = (sel: string) => app.screen().querySelector<HTMLElement>(sel)
 const cells = (row: Element) => [...row.querySelectorAll('span')].map((s) => s.textContent?.trim())
 
 async function pickMonth(year: string, month: string) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { pick } from '@/shell/testing/fakeDevice'
 import { getStorageSync } from '@/shell/storage'
 
@@ -9,6 +10,7 @@ const me = { id: 5, nickname: '老王', mobile: '13800000005', faceimg: 'http://
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { el: $ } = onScreen(() => app)
 
 async function open() {
   app = await mountShell({
@@ -21,7 +23,6 @@ async function open() {
   return app
 }
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => app.screen().querySelector<T>(sel)!
 const face = () => $('.profile__face').getAttribute('src')
 
 async function setNickname(value: string) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { deferred, NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import { getStorageSync } from '@/shell/storage'
 
@@ -13,6 +14,7 @@ const CFG = { min_applay_out_money: 10, applay_out_sxf_rate: 0.006, applay_fixed
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $, text, tap } = onScreen(() => app)
 
 interface Opts {
   cfg?: unknown
@@ -33,8 +35,6 @@ async function open({ cfg = CFG, money = { now_num: '12.50', withdrawable_num: '
   return app
 }
 
-const $ = (sel: string) => app.screen().querySelector<HTMLElement>(sel)
-const text = (sel: string) => $(sel)?.textContent?.trim()
 const toasts = () => app.ui.log.filter((e) => e.kind === 'toast')
 const expected = () => text('.withdraw__expected') ?? null
 
@@ -42,11 +42,6 @@ async function type(value: string) {
   const input = $('.withdraw__input input') as HTMLInputElement
   input.value = value
   input.dispatchEvent(new Event('input'))
-  await app.flush()
-}
-
-async function tap(sel: string) {
-  $(sel)!.click()
   await app.flush()
 }
 

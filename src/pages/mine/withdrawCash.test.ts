@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 
 const MONEY = 'ApiUserMoney/get_my_data'
@@ -19,6 +20,7 @@ const application = (id: number, money: string) => ({
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $, text } = onScreen(() => app)
 
 async function open(money: unknown = { now_num: 12.5, withdrawable_num: '3' }, rows: unknown[] = [application(7, '100.00')]) {
   vi.useFakeTimers()
@@ -34,8 +36,6 @@ async function open(money: unknown = { now_num: 12.5, withdrawable_num: '3' }, r
   return app
 }
 
-const $ = (sel: string) => app.screen().querySelector<HTMLElement>(sel)
-const text = (sel: string) => $(sel)?.textContent?.trim()
 const lines = () => [...app.screen().querySelectorAll('.wallet__row')].map((r) => [...r.querySelectorAll('span')].map((s) => s.textContent))
 
 describe('wallet screen', () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 
 const LIST = 'ApiUser/my_applay_wallet_out_list'
 const AT = new Date(2026, 2, 8, 9, 10, 11).getTime() / 1000
@@ -19,6 +20,7 @@ const record = (more: Record<string, unknown> = {}) => ({
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $ } = onScreen(() => app)
 
 async function open(rows: unknown[] = [record()]) {
   vi.useFakeTimers()
@@ -34,7 +36,6 @@ async function open(rows: unknown[] = [record()]) {
   return app
 }
 
-const $ = (sel: string) => app.screen().querySelector<HTMLElement>(sel)
 const cards = () => [...app.screen().querySelectorAll('.record')].map((c) => [...c.querySelectorAll('span')].map((s) => s.textContent?.trim()))
 
 async function pickMonth(year: string, month: string) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 
 const LIST = 'ApiUserArticle/get_my_buy_list'
 const CATEGORIES = 'ApiCommon/get_main_category_list'
@@ -35,6 +36,7 @@ const pages = (rows: unknown[]) => (req: { data: Record<string, unknown> }) => (
 
 let app: Harness
 afterEach(() => app?.unmount())
+const { $, tap } = onScreen(() => app)
 
 async function open(rows: unknown[] = [order(1)], user: unknown = { id: 9 }) {
   app = await mountShell({
@@ -48,7 +50,6 @@ async function open(rows: unknown[] = [order(1)], user: unknown = { id: 9 }) {
   return app
 }
 
-const $ = (sel: string) => app.screen().querySelector<HTMLElement>(sel)
 const firstPages = () => app.http.calls(LIST).filter((p) => p.nowPage === 1)
 const shown = () =>
   [...app.screen().querySelectorAll<HTMLElement>('.article-row')].map((r) => ({
@@ -66,12 +67,6 @@ async function type(text: string) {
   const input = $('.orders__input input') as HTMLInputElement
   input.value = text
   input.dispatchEvent(new Event('input'))
-  await app.flush()
-}
-
-async function tap(sel: string, label?: string) {
-  const el = [...app.screen().querySelectorAll<HTMLElement>(sel)].find((e) => !label || e.textContent?.trim() === label)
-  el!.click()
   await app.flush()
 }
 
