@@ -4,8 +4,8 @@
 /** The partner application of a user (`is_article_seller`). */
 export const SELLER_STATE = { none: 0, reviewing: 10, approved: 20, refused: 30 } as const
 
-/** What the application asks for (`seller_applay_type`), sent as text. */
-export const SELLER_APPLY_TYPE = { agent: '10', author: '20' } as const
+/** What the application asks for (`seller_applay_type`, sent as text: `${SELLER_APPLY_TYPE.author}`). */
+export const SELLER_APPLY_TYPE = { agent: 10, author: 20 } as const
 
 /** A scheme's result (`is_guess_right`, `judge`): hit "红", miss "黑", or no result yet. */
 export const RESULT = { none: 0, hit: 10, miss: 20 } as const
@@ -25,8 +25,8 @@ export const ORDER_STATE = { unpaid: 0, paid: 10 } as const
 /** What a payment order pays for. */
 export const ORDER_KIND = { scheme: 10, topup: 20 } as const
 
-/** The in-app payment bridge of `userAppPayOrder` (`pay_type`, sent as text). */
-export const APP_PAY_TYPE = { wechat: '10', alipay: '20' } as const
+/** The in-app payment bridge of `userAppPayOrder` (`pay_type`, sent as text: `${APP_PAY_TYPE.alipay}`). */
+export const APP_PAY_TYPE = { wechat: 10, alipay: 20 } as const
 
 /** Payment channels: the in-app bridges, the hosted page and the wallet balance. */
 export const PAY_CHANNEL = { alipay: 'alipay', wxpay: 'wxpay', lakala: 'lakala', balance: 'balance' } as const

@@ -1,11 +1,13 @@
 // Purchase, spending and top-up records as the client sends and reads them; the server imports
 // these with `import type`. Money is yuan as a decimal number or numeric text.
 
+import type { APP_PAY_TYPE } from './codes.ts'
+
 /** What the cashier sends with `userAppPayOrder`: "20" Alipay, "10" WeChat (in-app bridge). */
 export interface AppPayOrderParams {
   luid: string
   article_id: string
-  pay_type: '10' | '20'
+  pay_type: `${(typeof APP_PAY_TYPE)[keyof typeof APP_PAY_TYPE]}`
 }
 
 /** `data` of `userAppPayOrder`: the order string handed to the payment bridge unchanged. */

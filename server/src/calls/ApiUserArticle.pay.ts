@@ -1,8 +1,9 @@
 // The reader's scheme orders, and the demo shortcut that completes an order as a paid channel would.
+import { ORDER_KIND, ORDER_STATE, PAY_CHANNEL, PAY_RESULT } from '../../../src/types/codes.ts'
 import { defineCall } from '../call.ts'
 import { Refusal } from '../envelope.ts'
-import { PAY_RESULT, buyList } from '../domain/purchases/buyList.ts'
-import { ORDER_KIND, ORDER_NO_SHAPE, ORDER_STATE, createSchemeOrder } from '../domain/purchases/orders.ts'
+import { buyList } from '../domain/purchases/buyList.ts'
+import { ORDER_NO_SHAPE, createSchemeOrder } from '../domain/purchases/orders.ts'
 import { confirmAsSandbox } from '../domain/purchases/payNotify.ts'
 import { p, params } from '../params.ts'
 
@@ -44,9 +45,9 @@ export const testPaySuccess = defineCall({
       order = ORDER_NO_SHAPE.test(params.order_no)
         ? await db.selectFrom('pay_orders').selectAll().where('order_no', '=', params.order_no).where('user_id', '=', user.id).executeTakeFirst()
         : undefined
-      if (!order || order.kind !== ORDER_KIND.scheme || order.channel === 'balance') throw new Refusal('订单不存在')
+      if (!order || order.kind !== ORDER_KIND.scheme || order.channel === PAY_CHANNEL.balance) throw new Refusal('订单不存在')
     } else if (params.article_id !== undefined) {
-      order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId: params.article_id, channel: 'alipay', now })
+      order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId: params.article_id, channel: PAY_CHANNEL.alipay, now })
     } else {
       throw new Refusal('订单号不能为空')
     }

@@ -1,12 +1,13 @@
 // In-app payment: an order for the scheme at its own price, and the order string the phone's
 // payment bridge runs ("20" Alipay, "10" WeChat). The purchase is recorded when the channel's
 // signed notification arrives (in demo mode: when the sandbox bridge confirms).
+import { APP_PAY_TYPE, PAY_CHANNEL } from '../../../src/types/codes.ts'
 import { defineCall } from '../call.ts'
 import { createSchemeOrder } from '../domain/purchases/orders.ts'
 import { requireChannel } from '../domain/purchases/payChannels.ts'
 import { p, params } from '../params.ts'
 
-const PROVIDER = { 20: 'alipay', 10: 'wxpay' } as const
+const PROVIDER = { [APP_PAY_TYPE.alipay]: PAY_CHANNEL.alipay, [APP_PAY_TYPE.wechat]: PAY_CHANNEL.wxpay } as const
 
 export const userAppPayOrder = defineCall({
   name: 'userAppPayOrder',
@@ -15,7 +16,7 @@ export const userAppPayOrder = defineCall({
   params: params({
     luid: p.optional(p.text('用户编号', { max: 32 })),
     article_id: p.id('方案编号'),
-    pay_type: p.code('支付方式', [10, 20]),
+    pay_type: p.code('支付方式', [APP_PAY_TYPE.wechat, APP_PAY_TYPE.alipay]),
   }),
   async handle({ params, user, deps, now }) {
     const gateway = requireChannel(deps)

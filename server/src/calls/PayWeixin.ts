@@ -1,17 +1,19 @@
 // The cashier's hosted page and balance channels. "lakala" makes an order and answers the hosted
 // page's address in `pay_params`; a scheme the reader may read already is answered with `code` 2,
 // a message and the route of the scheme instead. "balance" pays at once from the balance.
+import { PAY_CHANNEL, PAY_PAGE_CODE } from '../../../src/types/codes.ts'
 import { defineCall } from '../call.ts'
 import { Refusal } from '../envelope.ts'
 import { TEXT, createSchemeOrder, hasBought, payByBalance, saleRefusal, schemeForSale } from '../domain/purchases/orders.ts'
 import { requireChannel } from '../domain/purchases/payChannels.ts'
 import { p, params } from '../params.ts'
 
-const REDIRECT = 2
 /** Refusals that mean "nothing to pay, just read it". */
 const READABLE: ReadonlySet<string> = new Set([TEXT.free, TEXT.own, TEXT.bought, TEXT.public])
 
-const channel = p.text('支付方式', { max: 16 }).refine((v) => v === 'lakala' || v === 'balance', { message: '支付方式不正确' })
+const channel = p
+  .text('支付方式', { max: 16 })
+  .refine((v) => v === PAY_CHANNEL.lakala || v === PAY_CHANNEL.balance, { message: '支付方式不正确' })
 
 export const userPayOrder = defineCall({
   name: 'userPayOrder',
@@ -24,7 +26,7 @@ export const userPayOrder = defineCall({
   }),
   async handle({ params, user, deps, now }) {
     const articleId = params.article_id
-    if (params.pay_channel === 'balance') {
+    if (params.pay_channel === PAY_CHANNEL.balance) {
       const order = await payByBalance(deps.database.db, { userId: user.id, articleId, now })
       // The scheme paid for: the order's own `article_id` is nullable only because top-ups share the table.
       return { info: '余额支付成功', article_id: articleId, order_no: order.order_no, data: { article_id: articleId, order_no: order.order_no } }
@@ -33,13 +35,13 @@ export const userPayOrder = defineCall({
     const scheme = await schemeForSale(deps.database.db, articleId)
     const refusal = saleRefusal(scheme, user.id, await hasBought(deps.database.db, user.id, articleId), now)
     if (refusal && READABLE.has(refusal)) {
-      return { code: REDIRECT, msg: refusal, jump_url: `/pages/home/listDetail?id=${articleId}`, pay_params: '', data: {} }
+      return { code: PAY_PAGE_CODE.read, msg: refusal, jump_url: `/pages/home/listDetail?id=${articleId}`, pay_params: '', data: {} }
     }
     if (refusal) throw new Refusal(refusal)
     const gateway = requireChannel(deps)
-    const order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId, channel: 'lakala', now })
+    const order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId, channel: PAY_CHANNEL.lakala, now })
     const page = await gateway.hostedPageUrl({ orderNo: order.order_no, amountFen: order.amount_fen, subject: '购买方案' })
-    return { code: 1, msg: '', jump_url: '', pay_params: page, data: { order_no: order.order_no } }
+    return { code: PAY_PAGE_CODE.pay, msg: '', jump_url: '', pay_params: page, data: { order_no: order.order_no } }
   },
 })
 

@@ -1,5 +1,6 @@
 // Top-ups: an order for an amount within the limits, paid through a hosted page; only the
 // completed payment credits the balance. The records list completed top-ups by local month.
+import { PAY_CHANNEL } from '../../../src/types/codes.ts'
 import { defineCall } from '../call.ts'
 import { Refusal } from '../envelope.ts'
 import { checkRange, fenToYuanNumber } from '../domain/shared/money.ts'
@@ -8,7 +9,9 @@ import { createTopupOrder } from '../domain/purchases/orders.ts'
 import { requireChannel } from '../domain/purchases/payChannels.ts'
 import { p, params } from '../params.ts'
 
-const channel = p.text('充值方式', { max: 16 }).refine((v) => v === 'lakala' || v === 'alipay', { message: '充值方式不正确' })
+const channel = p
+  .text('充值方式', { max: 16 })
+  .refine((v) => v === PAY_CHANNEL.lakala || v === PAY_CHANNEL.alipay, { message: '充值方式不正确' })
 
 export const userRechargePay = defineCall({
   name: 'userRechargePay',

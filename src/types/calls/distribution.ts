@@ -53,7 +53,7 @@ export interface SellerApplication {
   seller_applay_name: string
   seller_applay_phone: string
   seller_applay_wx_code: string
-  seller_applay_type: (typeof SELLER_APPLY_TYPE)[keyof typeof SELLER_APPLY_TYPE]
+  seller_applay_type: `${(typeof SELLER_APPLY_TYPE)[keyof typeof SELLER_APPLY_TYPE]}`
 }
 
 export interface DistributionCalls {
