@@ -1,6 +1,7 @@
 import { createConnection } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { defineCall } from './call.ts'
+import { MAX_HEADER_BYTES } from './connectionLimits.ts'
 import { catalog } from '../../src/utils/catalog.ts'
 import { builtCalls } from './calls/registry.ts'
 import { noParams } from './params.ts'
@@ -84,7 +85,7 @@ describe('malformed requests', () => {
     const { port } = t.app.server.address() as { port: number }
     const reply = await new Promise<string>((resolve, reject) => {
       const socket = createConnection({ host: '127.0.0.1', port }, () => {
-        socket.write(`GET /api/ApiApp/getUpdateData HTTP/1.1\r\nHost: x\r\naccess-token: ${'a'.repeat(20000)}\r\n\r\n`)
+        socket.write(`GET /api/ApiApp/getUpdateData HTTP/1.1\r\nHost: x\r\naccess-token: ${'a'.repeat(MAX_HEADER_BYTES + 1000)}\r\n\r\n`)
       })
       let data = ''
       socket.on('data', (d) => (data += d))

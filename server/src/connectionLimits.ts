@@ -8,6 +8,9 @@ export function connectionLimits(overrides: Partial<ConnectionLimits> = {}): Con
   return { ...CONNECTION_LIMITS, ...overrides }
 }
 
+/** Request line and headers together. */
+export const MAX_HEADER_BYTES = 64 * 1024
+
 /** Fastify options that bound headers, the whole request, idle sockets and keep-alive. */
 export function timeoutOptions(limits: ConnectionLimits) {
   return {
@@ -15,6 +18,9 @@ export function timeoutOptions(limits: ConnectionLimits) {
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
     http: {
+      // GET carries every parameter in its address, and the publish form sends a loaded scheme
+      // back whole (body, second text and their token rows): Node's 16 KB is too little for it.
+      maxHeaderSize: MAX_HEADER_BYTES,
       headersTimeout: limits.headersMs,
       requestTimeout: limits.requestMs,
       // Node checks the two limits above on this interval; keep it well below them.

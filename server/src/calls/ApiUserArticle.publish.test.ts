@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { CallName } from '../../../src/utils/catalog.ts'
+import { encodeQuery } from '../../../src/shell/http.ts'
 import { build } from '../testing/build.ts'
 import { addAuthor, addCategory, addScheme } from '../testing/schemes.ts'
 
@@ -103,6 +104,16 @@ describe('publishing a scheme', () => {
     const stolen = await send('publishMyData', { ...form(), id, child_author_id: otherAuthor, title: '改别人的' }, { token: tokens.other })
     expect(stolen).toMatchObject({ status: 0, info: '文章不存在或已删除' })
     expect((await row(id)).title).toBe('新标题')
+  })
+  it('takes back over a real socket the longest record a loaded form can hold, viewers included, written as the client writes a GET', async () => {
+    const id = await scheme({ title: '标'.repeat(100), title_2: '简'.repeat(500), content: '字'.repeat(500), tags: '签'.repeat(50), visit_imgs: JSON.stringify(Array.from({ length: 5 }, (_, i) => `uploads/2026/${String(i).repeat(32)}.png`)) })
+    const record = (await send('getArticleDetail', { id }, { token: tokens.owner })).data.article_data
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = t.app.server.address() as { port: number }
+    const query = encodeQuery({ ...record, child_author_id: record.uid, title: '改'.repeat(100) })
+    const res = await fetch(`http://127.0.0.1:${port}/api/ApiUserArticle/publish_my_data?${query}`, { headers: { 'access-token': tokens.owner } })
+    expect(await res.json()).toMatchObject({ status: 1, data: { id } })
+    expect((await row(id)).title).toBe('改'.repeat(100))
   })
 })
 
