@@ -1,11 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { markPopupSeen } from './support'
-
-// The e2e server seeds the demo users with this password (PLOVERLY_DEMO_PASSWORD unset).
-const DEMO_PASSWORD = 'demo123456'
-
-const onView = (page: Page) => page.locator('.shell-screen:visible')
-const modal = (page: Page) => page.locator('.shell-modal:visible')
+import { DEMO_PASSWORD, markPopupSeen, modal, onView } from './support'
 
 async function openLogin(page: Page) {
   await page.goto('/')

@@ -1,37 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { markPopupSeen } from './support'
-
-const onView = (page: Page) => page.locator('.shell-screen:visible')
-const modal = (page: Page) => page.locator('.shell-modal:visible')
-
-interface Login {
-  token: string
-  user: { id: number } & Record<string, unknown>
-}
-
-/** A reader of its own: a demo WeChat code gives a new account, so no other journey shares it. */
-async function freshReader(request: APIRequestContext): Promise<Login> {
-  const code = `dev-discovery-${Date.now()}-${Math.floor(Math.random() * 1e9)}`
-  const res = await request.get(`/api/ApiUser/login_wx?code=${code}&pid=`)
-  const body = await res.json()
-  expect(body.status, JSON.stringify(body)).toBe(1)
-  return { token: body.userData.user_access_token, user: body.userData }
-}
-
-/** Starts the app logged in as a fresh reader, with the home tab's pop-up marked as seen. */
-async function startAsReader(page: Page): Promise<Login> {
-  const session = await freshReader(page.request)
-  await markPopupSeen(page)
-  await page.addInitScript(
-    ({ token, user }) => {
-      if (localStorage.getItem('token')) return
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userInfo', JSON.stringify(user))
-    },
-    { token: session.token, user: session.user },
-  )
-  return session
-}
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { modal, onView, startAsFreshReader } from './support'
 
 const api = async (request: APIRequestContext, path: string, token: string) => {
   const res = await request.get(`/api/${path}`, { headers: { 'access-token': token } })
@@ -40,7 +8,7 @@ const api = async (request: APIRequestContext, path: string, token: string) => {
 
 test.describe('discovery journeys', () => {
   test('a locked scheme shows its lock and price and its body never arrives; its author is followed and unfollowed', async ({ page }) => {
-    const { token } = await startAsReader(page)
+    const { token } = await startAsFreshReader(page, 'discovery')
     const lists: Promise<string>[] = []
     page.on('response', (r) => {
       if (r.url().includes('/api/ApiUserArticle/get_common_list')) lists.push(r.text())
@@ -111,7 +79,7 @@ test.describe('discovery journeys', () => {
   })
 
   test('a message read in its detail loses its dot, and with it the tab-bar dot', async ({ page }) => {
-    const { token } = await startAsReader(page)
+    const { token } = await startAsFreshReader(page, 'discovery')
     // Read every inbox message but the newest, so this one is the last unread.
     const rows: { id: number; title: string }[] = []
     for (let p = 1; ; p++) {
@@ -147,7 +115,7 @@ test.describe('discovery journeys', () => {
   })
 
   test('a complaint with two uploaded pictures shows in the feedback history', async ({ page }) => {
-    await startAsReader(page)
+    await startAsFreshReader(page, 'discovery')
     await page.goto('/#/pages/home/index')
     await onView(page).locator('.article-row').first().click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/listDetail')

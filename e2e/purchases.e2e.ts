@@ -1,51 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { markPopupSeen } from './support'
+import { modal, onView, startAs } from './support'
 
-// The e2e server seeds the demo users with this password (PLOVERLY_DEMO_PASSWORD unset); readers
-// 1101-1104 start with 100.00 each, one reader per journey.
-const DEMO_PASSWORD = 'demo123456'
+// Readers 1101-1104 start with 100.00 each, one reader per journey.
 const READERS = { balance: '13800000011', hosted: '13800000012', bridge: '13800000013', topup: '13800000014' }
-
-const onView = (page: Page) => page.locator('.shell-screen:visible')
-const modal = (page: Page) => page.locator('.shell-modal:visible')
-
-interface Login {
-  token: string
-  user: Record<string, unknown>
-}
-
-// Logins running at the same moment from one address count against each other until they
-// succeed, so a journey that meets the limit waits for the others and tries again.
-const SLOWED = '登录尝试过于频繁，请稍后再试'
-
-async function login(request: APIRequestContext, mobile: string): Promise<Login> {
-  for (let attempt = 1; ; attempt++) {
-    const res = await request.post('/api/ApiUser/accountPasswordLogin', { data: { mobile, password: DEMO_PASSWORD } })
-    const body = await res.json()
-    if (body.info === SLOWED && attempt < 20) {
-      await new Promise((resolve) => setTimeout(resolve, 250 * attempt))
-      continue
-    }
-    expect(body.status, JSON.stringify(body)).toBe(1)
-    return { token: body.data.user_data.user_access_token, user: body.data.user_data }
-  }
-}
-
-/** Starts the app logged in as the reader, with the home tab's pop-up marked as seen. */
-async function startAs(page: Page, mobile: string): Promise<Login> {
-  const session = await login(page.request, mobile)
-  await markPopupSeen(page)
-  await page.addInitScript(
-    ({ token, user }) => {
-      // Once: the app keeps its own storage from then on, across the hosted page and back.
-      if (localStorage.getItem('token')) return
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userInfo', JSON.stringify(user))
-    },
-    { token: session.token, user: session.user },
-  )
-  return session
-}
 
 // Sub-authors of 1837 in the demo world: the other journeys read the figures of 1002 and 1003,
 // whose revenue a sale here would change.

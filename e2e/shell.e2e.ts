@@ -1,7 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { markPopupSeen } from './support'
-
-const onView = (page: import('@playwright/test').Page) => page.locator('.shell-screen:visible')
+import { markPopupSeen, onView } from './support'
 
 test.describe('shell in Chromium', () => {
   test.beforeEach(({ page }) => markPopupSeen(page))

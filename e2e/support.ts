@@ -1,8 +1,75 @@
-import type { Page } from '@playwright/test'
+// What every journey starts from: the screen on view, the demo logins, an app opened logged in.
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+/** The e2e server seeds the demo users with this password (PLOVERLY_DEMO_PASSWORD unset). */
+export const DEMO_PASSWORD = 'demo123456'
+
+/** The screen on view (covered screens stay mounted, hidden). */
+export const onView = (page: Page) => page.locator('.shell-screen:visible')
+
+/** The dialog on view. */
+export const modal = (page: Page) => page.locator('.shell-modal:visible')
+
+export interface Login {
+  token: string
+  user: { id: number } & Record<string, unknown>
+}
+
+// Logins running at the same moment from one address count against each other until they
+// succeed, so a journey that meets the limit waits for the others and tries again.
+const SLOWED = '登录尝试过于频繁，请稍后再试'
+
+/** A password login of a demo user, through the API. */
+export async function passwordLogin(request: APIRequestContext, mobile: string, password = DEMO_PASSWORD): Promise<Login> {
+  for (let attempt = 1; ; attempt++) {
+    const res = await request.post('/api/ApiUser/accountPasswordLogin', { data: { mobile, password } })
+    const body = await res.json()
+    if (body.info === SLOWED && attempt < 20) {
+      await new Promise((resolve) => setTimeout(resolve, 250 * attempt))
+      continue
+    }
+    expect(body.status, JSON.stringify(body)).toBe(1)
+    return { token: body.data.user_data.user_access_token, user: body.data.user_data }
+  }
+}
+
+/** A reader of its own: a demo WeChat code gives a new account, so no other journey shares it. */
+export async function freshReader(request: APIRequestContext, tag = 'journey'): Promise<Login> {
+  const code = `dev-${tag}-${Date.now()}-${Math.floor(Math.random() * 1e9)}`
+  const res = await request.get(`/api/ApiUser/login_wx?code=${code}&pid=`)
+  const body = await res.json()
+  expect(body.status, JSON.stringify(body)).toBe(1)
+  return { token: body.userData.user_access_token, user: body.userData }
+}
 
 /** The home tab's one-time "系统通知" pop-up covers the tab bar: mark it as seen before the app starts. */
 export async function markPopupSeen(page: Page): Promise<void> {
   const res = await page.request.get('/api/ApiCommon/get_site_msg?show_type=20')
   const seen = (await res.json()).list?.rows?.[0]
   if (seen) await page.addInitScript((msg) => localStorage.setItem('siteMsg', JSON.stringify(msg)), seen)
+}
+
+/** Makes the app start logged in with this session, the pop-up marked as seen. */
+export async function startLoggedIn(page: Page, session: Login): Promise<Login> {
+  await markPopupSeen(page)
+  await page.addInitScript(
+    ({ token, user }) => {
+      // Once: the app keeps its own storage from then on, across reloads, hosted pages and back.
+      if (localStorage.getItem('token')) return
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('userInfo', JSON.stringify(user))
+    },
+    { token: session.token, user: session.user },
+  )
+  return session
+}
+
+/** Starts the app logged in as the demo user with this mobile number. */
+export async function startAs(page: Page, mobile: string): Promise<Login> {
+  return startLoggedIn(page, await passwordLogin(page.request, mobile))
+}
+
+/** Starts the app logged in as a new reader of its own. */
+export async function startAsFreshReader(page: Page, tag?: string): Promise<Login> {
+  return startLoggedIn(page, await freshReader(page.request, tag))
 }
