@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { reactive, toRef } from 'vue'
 import { getStorageSync } from '@/shell/storage'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import { isPublisher, isRestricted, seesTitle2, useCurrentUser } from './useCurrentUser'
@@ -42,6 +43,18 @@ describe('useCurrentUser', () => {
     expect(me.user.value).toEqual(fresh)
     expect(me.isPublisher.value).toBe(true)
     expect(getStorageSync('userInfo')).toEqual(fresh)
+  })
+
+  it('should keep the record in the screen\'s data object when given a place', async () => {
+    const shell = fakeShell({ userInfo: { id: 1837 } })
+    shell.http.answers[USER] = { status: 1, data: { user_data: { id: 12 } } }
+    const data = reactive({ userInfo: {} as { id?: number } })
+    const me = inScope(() => useCurrentUser(toRef(data, 'userInfo')))
+    expect(data.userInfo).toEqual({ id: 1837 })
+    expect(me.seesTitle2.value).toBe(true)
+    await me.refresh()
+    expect(data.userInfo).toEqual({ id: 12 })
+    expect(me.seesTitle2.value).toBe(false)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // The logged-in user record: the copy kept under `userInfo`, its refresh from the server, and the
 // rights the screens gate on.
-import { computed, ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import type { UserInfo } from '@/types/api'
 import { RESTRICTED_USER_ID, SELLER_STATE, TITLE_2_USER_ID } from '@/types/codes'
 import { getStorageSync, setStorageSync } from '@/shell/storage'
@@ -28,10 +28,12 @@ export function storedUser(): Partial<UserInfo> {
 
 /**
  * The user record, read from storage when created. `refresh()` fetches it with `userMyLoginData`
- * and stores it whole under `userInfo`; a failed refresh leaves both as they were.
+ * and stores it whole under `userInfo`; a failed refresh leaves both as they were. `into` keeps
+ * the record where the screen wants it, e.g. `toRef(data, 'userInfo')`.
  */
-export function useCurrentUser(initial: Partial<UserInfo> = storedUser()) {
-  const user = ref<Partial<UserInfo>>(initial)
+export function useCurrentUser(into: Ref<Partial<UserInfo>> = ref({})) {
+  const user = into
+  user.value = storedUser()
 
   function refresh(): Promise<UserInfo | undefined> {
     return api

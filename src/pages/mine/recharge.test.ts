@@ -3,7 +3,7 @@ import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import { getStorageSync } from '@/shell/storage'
-import { rechargeRefusal } from './recharge.vue'
+import { rechargeRefusal } from '@/composables/useMoneySettings'
 
 const LIMITS = 'ApiUserFenxiao/get_fenxiao_db_data'
 const USER = 'ApiUser/my_login_data'
