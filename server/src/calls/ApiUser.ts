@@ -8,18 +8,15 @@ import {
   assertMobileFree,
   avatarToStore,
   bindMobile,
-  checkNewPassword,
-  checkNickname,
   deleteAccount,
-  passwordText,
   saveProfile,
   savePasswordHash,
-  specialLogin,
   userById,
   wechatUser,
 } from '../domain/account/account.ts'
 import { consumeLoginCode } from '../domain/account/oneTimeCodes.ts'
 import { passwordLogin } from '../domain/account/passwordLogin.ts'
+import { checkNewPassword, checkNickname, passwordText, specialLogin } from '../domain/account/rules.ts'
 import { hashPassword } from '../domain/account/passwords.ts'
 import { endSession, issueSession } from '../domain/account/sessions.ts'
 import { SMS_TEXT, sendSmsCode, useSmsCode } from '../domain/account/sms.ts'

@@ -3,7 +3,7 @@ import { ORDER_KIND, ORDER_STATE, PAY_CHANNEL, PAY_RESULT } from '../../../src/t
 import { defineCall } from '../call.ts'
 import { Refusal } from '../envelope.ts'
 import { buyList } from '../domain/purchases/buyList.ts'
-import { ORDER_NO_SHAPE, createSchemeOrder } from '../domain/purchases/orders.ts'
+import { createSchemeOrder, ownOrder } from '../domain/purchases/orders.ts'
 import { confirmAsSandbox } from '../domain/purchases/payNotify.ts'
 import { p, params } from '../params.ts'
 
@@ -39,12 +39,9 @@ export const testPaySuccess = defineCall({
   }),
   async handle({ params, user, deps, now, log }) {
     if (!deps.settings.demo) throw new Refusal('该功能仅在演示模式下可用')
-    const { db } = deps.database
     let order
     if (params.order_no !== undefined) {
-      order = ORDER_NO_SHAPE.test(params.order_no)
-        ? await db.selectFrom('pay_orders').selectAll().where('order_no', '=', params.order_no).where('user_id', '=', user.id).executeTakeFirst()
-        : undefined
+      order = await ownOrder(deps.database.db, user.id, params.order_no)
       if (!order || order.kind !== ORDER_KIND.scheme || order.channel === PAY_CHANNEL.balance) throw new Refusal('订单不存在')
     } else if (params.article_id !== undefined) {
       order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId: params.article_id, channel: PAY_CHANNEL.alipay, now })

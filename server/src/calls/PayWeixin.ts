@@ -4,7 +4,8 @@
 import { PAY_CHANNEL, PAY_PAGE_CODE } from '../../../src/types/codes.ts'
 import { defineCall } from '../call.ts'
 import { Refusal } from '../envelope.ts'
-import { TEXT, createSchemeOrder, hasBought, payByBalance, saleRefusal, schemeForSale } from '../domain/purchases/orders.ts'
+import { TEXT, saleRefusal } from '../domain/purchases/orderRules.ts'
+import { createSchemeOrder, hasBought, payByBalance, schemeForSale } from '../domain/purchases/orders.ts'
 import { requireChannel } from '../domain/purchases/payChannels.ts'
 import { p, params } from '../params.ts'
 

@@ -6,7 +6,7 @@ import type { DbHandle } from '../../db/connect.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { fileUrl } from '../../urls.ts'
-import { DEFAULT_AVATAR } from '../account/account.ts'
+import { DEFAULT_AVATAR } from '../account/rules.ts'
 import {
   canShowContent,
   contentHtml,

@@ -2,11 +2,9 @@
 // (the purchases, newest first) or unpaid (schemes with an open order and no purchase, by their
 // latest attempt). Rows are scheme records with the order's time.
 import type { Article } from '../../../../src/types/article.ts'
+import { ORDER_KIND, ORDER_STATE, PAY_RESULT } from '../../../../src/types/codes.ts'
 import type { DbHandle } from '../../db/connect.ts'
-import { ORDER_KIND, ORDER_STATE } from './orders.ts'
 import { LIST_COLUMNS, PAGE_SIZE, keywordMatch, likePattern, schemeRecord } from '../discovery/schemeReads.ts'
-
-export const PAY_RESULT = { paid: 10, unpaid: 0 } as const
 
 export interface BuyListQuery {
   userId: number

@@ -5,7 +5,8 @@ import type { DbHandle } from '../../db/connect.ts'
 import { preparedQuery } from '../../db/prepared.ts'
 import { RECORD_KIND } from '../shared/ledger.ts'
 import { type MoneySettings, fenToYuan, readMoneySettings, signedYuan } from '../shared/money.ts'
-import { CHANNEL_NAMES, LOCAL_OFFSET_SECONDS } from './orders.ts'
+import { LOCAL_OFFSET_SECONDS } from '../shared/localTime.ts'
+import { CHANNEL_NAMES } from './orderRules.ts'
 
 export const RECORD_PAGE_SIZE = 20
 

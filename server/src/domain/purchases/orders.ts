@@ -1,62 +1,23 @@
 // Payment orders: made per payment attempt, paid exactly once. Paying one (by balance, or by a
 // verified notification from the provider or the sandbox) is a single transaction that marks it
 // paid, records the purchase, moves the money and writes the money records.
-import { randomBytes } from 'node:crypto'
+import { ORDER_KIND, ORDER_STATE } from '../../../../src/types/codes.ts'
 import type { OrderChannel, PayOrderRow } from '../../db/tables/purchases.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../envelope.ts'
 import { RECORD_KIND, credit, debit, ensureWallet, recordOutside } from '../shared/ledger.ts'
 import { yuanToFen } from '../shared/money.ts'
+import {
+  ORDER_NO_SHAPE,
+  type SchemeForSale,
+  TEXT,
+  TOPUP_TITLE,
+  boughtTitle,
+  newOrderNo,
+  saleRefusal,
+  soldTitle,
+} from './orderRules.ts'
 import type { Notification } from './paySign.ts'
-import { settleDueRevenue } from '../wallet/settlement.ts'
-
-export const ORDER_KIND = { scheme: 10, topup: 20 } as const
-export const ORDER_STATE = { unpaid: 0, paid: 10 } as const
-
-export const TEXT = {
-  noScheme: '方案不存在或已下架',
-  free: '该方案免费，无需购买',
-  own: '这是您发布的方案，无需购买',
-  bought: '您已购买过该方案',
-  public: '该方案已公开，无需购买',
-  short: '余额不足',
-  noChannel: '支付通道未配置',
-} as const
-
-/** Names of the channels as the records show them. */
-export const CHANNEL_NAMES: Record<OrderChannel, string> = {
-  alipay: '支付宝',
-  wxpay: '微信支付',
-  lakala: '微信支付',
-  balance: '余额支付',
-}
-
-/** China's clock, which the order numbers and the month filters follow. */
-export const LOCAL_OFFSET_SECONDS = 8 * 3600
-
-/** `P` + local time to the second + 10 random hex digits: unique, and not guessable from another. */
-export function newOrderNo(now: number): string {
-  const stamp = new Date((now + LOCAL_OFFSET_SECONDS) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `P${stamp}${randomBytes(5).toString('hex')}`
-}
-
-export const ORDER_NO_SHAPE = /^P\d{14}[0-9a-f]{10}$/
-
-// ---- what may be sold ------------------------------------------------------------------------
-
-export interface SchemeForSale {
-  id: number
-  title: string
-  pay_money: number
-  owner_id: number
-  /** The publishing account that owns the scheme's sub-author: it gets the revenue. */
-  seller_id: number
-  is_del: number
-  use_state: number
-  is_public: number
-  public_time: number
-  is_must_pay: number
-}
 
 export async function schemeForSale(db: Db, articleId: number): Promise<SchemeForSale | undefined> {
   return db
@@ -78,18 +39,10 @@ export async function schemeForSale(db: Db, articleId: number): Promise<SchemeFo
     .executeTakeFirst()
 }
 
-/**
- * Why the reader may not be charged for the scheme, or null when a payment is due. Free, own,
- * bought and public (not locked) schemes are readable already and are never charged.
- */
-export function saleRefusal(s: SchemeForSale | undefined, buyerId: number, bought: boolean, now: number): string | null {
-  if (!s || s.is_del !== 0 || s.use_state !== 1) return TEXT.noScheme
-  if (s.pay_money <= 0) return TEXT.free
-  if (s.owner_id === buyerId || s.seller_id === buyerId) return TEXT.own
-  if (bought) return TEXT.bought
-  const isPublic = s.is_public === 1 || (s.public_time > 0 && s.public_time <= now)
-  if (isPublic && s.is_must_pay !== 1) return TEXT.public
-  return null
+/** One of the user's orders by its number; another user's number finds nothing. */
+export async function ownOrder(db: Db, userId: number, orderNo: string): Promise<PayOrderRow | undefined> {
+  if (!ORDER_NO_SHAPE.test(orderNo)) return undefined
+  return db.selectFrom('pay_orders').selectAll().where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst()
 }
 
 export async function hasBought(db: Db, userId: number, articleId: number): Promise<boolean> {
@@ -117,10 +70,6 @@ async function recordPurchase(db: Db, userId: number, articleId: number, fen: nu
     .executeTakeFirst()
   return row !== undefined
 }
-
-const soldTitle = (title: string) => `售出方案：${title}`
-const boughtTitle = (channel: OrderChannel, title: string) => `${CHANNEL_NAMES[channel]}购买方案：${title}`
-export const TOPUP_TITLE = '余额充值'
 
 // ---- making orders ---------------------------------------------------------------------------
 
@@ -194,8 +143,6 @@ export async function payByBalance(
     await ensureWallets(trx, [userId, scheme.seller_id], now)
     const base = { amountFen: scheme.pay_money, orderId: order.id, articleId: scheme.id, now }
     const take = async () => {
-      // Revenue of the buyer that has come due is spendable in this same payment.
-      await settleDueRevenue(trx, userId, now)
       const after = await debit(trx, 'withdrawable', { ...base, userId, kind: RECORD_KIND.bought, title: boughtTitle('balance', scheme.title) })
       if (after === null) throw new Refusal(TEXT.short)
     }

@@ -1,12 +1,14 @@
 // The one way an order paid through a channel becomes paid: a notification signed with the
 // payment secret. A provider sends one; the sandbox (demo mode) signs one itself and hands it in
 // the same way.
+import { ORDER_KIND } from '../../../../src/types/codes.ts'
 import { NO_CHANNEL } from '../../adapters/payments.ts'
 import type { PayOrderRow } from '../../db/tables/purchases.ts'
 import type { ServerDeps } from '../../deps.ts'
 import type { WarnLog } from '../shared/log.ts'
 import { fenToYuan } from '../shared/money.ts'
-import { ORDER_KIND, ORDER_NO_SHAPE, completeOrder } from './orders.ts'
+import { ORDER_NO_SHAPE } from './orderRules.ts'
+import { completeOrder } from './orders.ts'
 import { paySecret, signNotification, verifyNotification } from './paySign.ts'
 
 export const NOTIFY_PATH = '/pay/notify'
