@@ -1,10 +1,4 @@
-// A sub-author as the publishing screens read it, and the record its two forms send.
-
-export interface ChildAuthorRow {
-  id: number | string
-  nickname: string
-  faceimg: string
-}
+// The record the two sub-author forms send, and their checks.
 
 export interface ChildAuthorParams {
   id: string

@@ -2,7 +2,7 @@
 // labels, loading a scheme and choosing from the three action sheets.
 import { computed, reactive } from 'vue'
 import type { Article, ArticleDetailData, MainCategory } from '@/types/article'
-import type { ChildAuthorRow } from './childAuthor'
+import type { ChildAuthor } from '@/types/calls/publishing'
 import { formFromArticle, labelOf, LOCATION_LIST, newSchemeForm, type Option, type SchemeForm } from './schemeForm'
 import { TITLE_2_USER_ID } from '@/types/codes'
 import { getStorageSync } from '@/shell/storage'
@@ -30,7 +30,7 @@ export function useSchemeEditor() {
     api
       .getMyChildAuthorList()
       .then((res) => {
-        const rows = (res.data?.list?.rows ?? []) as ChildAuthorRow[]
+        const rows = (res.data?.list?.rows ?? []) as ChildAuthor[]
         state.authors = rows.map((r) => ({ label: r.nickname, value: r.id }))
       })
       .catch(ignoreFailure)
