@@ -3,7 +3,8 @@
 // become withdrawable at the first look at the wallet, the newer ones still wait.
 import type { DbHandle } from '../connect.ts'
 import { RECORD_KIND, credit, ensureWallet, recordOutside } from '../../domain/shared/ledger.ts'
-import { newOrderNo } from '../../domain/purchases/orders.ts'
+import { ORDER_KIND, ORDER_STATE } from '../../../../src/types/codes.ts'
+import { boughtTitle, newOrderNo, soldTitle } from '../../domain/purchases/orderRules.ts'
 
 const HOUR = 3600
 
@@ -50,12 +51,12 @@ export async function seedWallet(handle: DbHandle, { now, demo }: { now: number;
         .insertInto('pay_orders')
         .values({
           order_no: newOrderNo(at),
-          kind: 10,
+          kind: ORDER_KIND.scheme,
           user_id: sale.buyerId,
           article_id: scheme.id,
           amount_fen: scheme.pay_money,
           channel: 'alipay',
-          state: 10,
+          state: ORDER_STATE.paid,
           outcome: 'purchase',
           trade_no: `${TRADE_PREFIX}${i + 1}`,
           created_at: at,
@@ -65,8 +66,8 @@ export async function seedWallet(handle: DbHandle, { now, demo }: { now: number;
         .executeTakeFirstOrThrow()
       await trx.insertInto('article_purchases').values({ user_id: sale.buyerId, article_id: scheme.id, pay_money: scheme.pay_money, paid_at: at }).execute()
       const base = { amountFen: scheme.pay_money, orderId: order.id, articleId: scheme.id, now: at }
-      await recordOutside(trx, { ...base, userId: sale.buyerId, kind: RECORD_KIND.bought, title: `支付宝购买方案：${scheme.title}` })
-      await credit(trx, 'now', { ...base, userId: DEMO_SELLER, kind: RECORD_KIND.sold, title: `售出方案：${scheme.title}` })
+      await recordOutside(trx, { ...base, userId: sale.buyerId, kind: RECORD_KIND.bought, title: boughtTitle('alipay', scheme.title) })
+      await credit(trx, 'now', { ...base, userId: DEMO_SELLER, kind: RECORD_KIND.sold, title: soldTitle(scheme.title) })
     }
   })
 }

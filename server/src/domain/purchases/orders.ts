@@ -18,6 +18,7 @@ import {
   soldTitle,
 } from './orderRules.ts'
 import type { Notification } from './paySign.ts'
+import { settleDueRevenue } from '../wallet/settlement.ts'
 
 export async function schemeForSale(db: Db, articleId: number): Promise<SchemeForSale | undefined> {
   return db
@@ -143,6 +144,8 @@ export async function payByBalance(
     await ensureWallets(trx, [userId, scheme.seller_id], now)
     const base = { amountFen: scheme.pay_money, orderId: order.id, articleId: scheme.id, now }
     const take = async () => {
+      // Revenue of the buyer that has come due is spendable in this same payment.
+      await settleDueRevenue(trx, userId, now)
       const after = await debit(trx, 'withdrawable', { ...base, userId, kind: RECORD_KIND.bought, title: boughtTitle('balance', scheme.title) })
       if (after === null) throw new Refusal(TEXT.short)
     }
