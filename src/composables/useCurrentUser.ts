@@ -39,7 +39,7 @@ export function useCurrentUser(into: Ref<Partial<UserInfo>> = ref({})) {
     return api
       .userMyLoginData()
       .then((res) => {
-        const fresh = res.data?.user_data as UserInfo | undefined
+        const fresh = res.data?.user_data
         if (!fresh || typeof fresh !== 'object') return undefined
         user.value = fresh
         setStorageSync('userInfo', fresh)
