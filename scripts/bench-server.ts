@@ -128,13 +128,14 @@ async function serve() {
 /** Tops the demo world up to SCHEMES schemes, with viewers; answers the first category's id. */
 async function fillSchemes(database: import('../server/src/db/connect.ts').DbHandle, now: number): Promise<number> {
   const { db } = database
+  const { inTransaction } = await import('../server/src/db/transaction.ts')
   const authors = await db.selectFrom('child_authors').select(['id', 'owner_id']).execute()
   const categories = await db.selectFrom('main_categories').select('id').orderBy('sort').execute()
   const readers = [1001, 1003, 1837, 2706]
   const have = Number((await db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   let seq = 1
   const rand = (n: number) => (seq = (seq * 48271) % 2147483647) % n
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (let done = have; done < SCHEMES; ) {
       const batch = Math.min(500, SCHEMES - done)
       const rows = Array.from({ length: batch }, (_, i) => {
@@ -190,6 +191,7 @@ async function preparePayments(
   login: (userId: number) => Promise<string>,
 ): Promise<{ plan: PayPlan; check: () => Promise<LedgerCheck> }> {
   const { RECORD_KIND, credit, ensureWallet, ledgerGaps } = await import('../server/src/domain/shared/ledger.ts')
+  const { inTransaction } = await import('../server/src/db/transaction.ts')
   const { db } = database
   const authors = await db.selectFrom('child_authors').select(['id', 'owner_id']).orderBy('id').execute()
   const category = (await db.selectFrom('main_categories').select('id').orderBy('sort').executeTakeFirstOrThrow()).id
@@ -217,7 +219,7 @@ async function preparePayments(
   const tokens: string[] = []
   for (let i = 0; i < CONNECTIONS; i++) {
     const user = await db.insertInto('users').values({ nickname: `压测读者${i + 1}`, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await ensureWallet(trx, user.id, now)
       await credit(trx, 'withdrawable', { userId: user.id, kind: RECORD_KIND.adjustment, amountFen: PAY_SCHEMES * PAY_PRICE_FEN, title: '压测余额', now })
     })
