@@ -170,14 +170,14 @@ describe('withdrawal screen', () => {
 
   it('should send the bank card once its row is picked, and move the mark', async () => {
     await open()
-    const rows = () => [...app.screen().querySelectorAll<HTMLElement>('.withdraw__method')]
-    expect(rows().map((r) => [r.querySelector('img')?.getAttribute('src'), r.querySelector('.withdraw__title')?.textContent])).toEqual([
+    const rows = () => [...app.screen().querySelectorAll<HTMLElement>('.channel-picker__row')]
+    expect(rows().map((r) => [r.querySelector('img')?.getAttribute('src'), r.querySelector('.channel-picker__name')?.textContent])).toEqual([
       ['/static/images/zfb.png', '支付宝账户'],
       ['/static/images/yhk.png', '银行卡'],
     ])
     rows()[1].click()
     await app.flush()
-    expect(rows().map((r) => r.querySelector('.withdraw__check')?.getAttribute('src'))).toEqual(['/static/images/check.png', '/static/images/checked.png'])
+    expect(rows().map((r) => r.querySelector('.channel-picker__check')?.getAttribute('src'))).toEqual(['/static/images/check.png', '/static/images/checked.png'])
     await apply('20')
     expect(app.http.calls(APPLY)).toEqual([{ money: '20', applay_out_pay_type: '30' }])
     expect(app.screen().querySelector('.applied__method')?.textContent).toBe('银行卡')
@@ -186,13 +186,13 @@ describe('withdrawal screen', () => {
   it('should open each binding form from "编辑" without moving the mark, and keep amount and method on return', async () => {
     await open()
     await type('30')
-    const rows = () => [...app.screen().querySelectorAll<HTMLElement>('.withdraw__method')]
+    const rows = () => [...app.screen().querySelectorAll<HTMLElement>('.channel-picker__row')]
     rows()[1].querySelector<HTMLElement>('.withdraw__edit')!.click()
     await app.flush()
     expect(app.paths().at(-1)).toBe('pages/mine/withDrawBingCard')
     await app.nav.navigateBack()
     await app.flush()
-    expect(rows().map((r) => r.querySelector('.withdraw__check')?.getAttribute('src'))).toEqual(['/static/images/checked.png', '/static/images/check.png'])
+    expect(rows().map((r) => r.querySelector('.channel-picker__check')?.getAttribute('src'))).toEqual(['/static/images/checked.png', '/static/images/check.png'])
     rows()[0].querySelector<HTMLElement>('.withdraw__edit')!.click()
     await app.flush()
     expect(app.paths().at(-1)).toBe('pages/mine/withDrawBingAlipay')
