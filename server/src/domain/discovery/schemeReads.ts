@@ -1,6 +1,7 @@
 // Scheme reads and the scheme records on the wire. Rows are mapped to `Article` in one place, so
 // the body (and everything derived from it) is added only where `canShowContent` allows it.
 import type { Article, ArticleHistoryRow, ArticleUserData } from '../../../../src/types/article.ts'
+import { RESTRICTED_USER_ID, TITLE_2_USER_ID } from '../../../../src/types/codes.ts'
 import { type SqlBool, sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
@@ -296,7 +297,7 @@ export async function findScheme(handle: DbHandle, id: number): Promise<DetailRo
 }
 
 /** Users who can see a second text: the two special accounts, and the owner (whose form sends it back). */
-const TITLE_2_READERS = new Set([1837, 2706])
+const TITLE_2_READERS = new Set<number>([TITLE_2_USER_ID, RESTRICTED_USER_ID])
 
 export async function schemeDetail(
   handle: DbHandle,
@@ -358,7 +359,7 @@ export async function recordView(db: Db, row: DetailRow, viewer: Viewer, now: nu
 // ---- history ------------------------------------------------------------------------------------
 
 /** The readers who see no earlier schemes (the restricted account). */
-export const NO_HISTORY_READERS = new Set([2706])
+export const NO_HISTORY_READERS = new Set<number>([RESTRICTED_USER_ID])
 
 export async function schemeHistory(
   handle: DbHandle,

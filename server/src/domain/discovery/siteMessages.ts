@@ -1,4 +1,5 @@
 // Site messages: 10 inbox (read state per user), 20 pop-up, 30 scrolling notice.
+import { SHOW_TYPE } from '../../../../src/types/codes.ts'
 import type { SiteMessage, SiteMessageDetail } from '../../../../src/types/message.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import { preparedQuery } from '../../db/prepared.ts'
@@ -6,8 +7,8 @@ import type { Db } from '../../db/transaction.ts'
 import { PAGE_SIZE } from './schemeReads.ts'
 import { contentHtml } from './schemes.ts'
 
-export const SHOW_TYPES = [10, 20, 30] as const
-export const INBOX = 10
+export const SHOW_TYPES = [SHOW_TYPE.inbox, SHOW_TYPE.popup, SHOW_TYPE.notice] as const
+export const INBOX = SHOW_TYPE.inbox
 
 const pageOf = preparedQuery((db, showType: number, userId: number, offset: number) =>
   db
