@@ -1,4 +1,5 @@
 // Accounts: who may log in, WeChat users, inviters, the profile, deletion and the current merchant.
+import { SELLER_STATE } from '../../../../src/types/codes.ts'
 import type { WechatIdentity } from '../../adapters/wechat.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import type { UserRow } from '../../db/database.ts'
@@ -137,7 +138,7 @@ export async function currentMerchant(db: Db, userId: number, publicUrl: string)
     .innerJoin('users', 'users.id', 'user_merchants.merchant_id')
     .select(['users.id', 'users.nickname', 'users.faceimg'])
     .where('user_merchants.user_id', '=', userId)
-    .where('users.is_article_seller', '=', 20)
+    .where('users.is_article_seller', '=', SELLER_STATE.approved)
     .where('users.deleted_at', 'is', null)
     .executeTakeFirst()
   return row ? { id: row.id, nickname: row.nickname, faceimg: fileUrl(publicUrl, row.faceimg) } : null

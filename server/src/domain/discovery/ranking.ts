@@ -1,11 +1,16 @@
 // The author ranking: sub-authors ordered by their hits among the schemes decided in a time window.
 import type { AuthorRankRow } from '../../../../src/types/article.ts'
+import { RANK_RANGE } from '../../../../src/types/codes.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import { avatarUrl } from './schemeReads.ts'
 import { RESULT, recordTag } from './schemes.ts'
 
 /** Time ranges by `type`: 1 the last three days, 2 seven days, 3 a month. */
-export const RANK_WINDOWS: Readonly<Record<number, number>> = { 1: 3 * 86400, 2: 7 * 86400, 3: 30 * 86400 }
+export const RANK_WINDOWS: Readonly<Record<number, number>> = {
+  [RANK_RANGE.days3]: 3 * 86400,
+  [RANK_RANGE.days7]: 7 * 86400,
+  [RANK_RANGE.days30]: 30 * 86400,
+}
 export const RANK_ROWS = 20
 
 export async function authorRanking(

@@ -1,5 +1,6 @@
 // Scheme rules that need no database: when a scheme is public, who may read its body, how its
 // body and its issue's draw result are read as items, which items hit, and the record tag.
+import { RESULT } from '../../../../src/types/codes.ts'
 
 /** Draw positions: 1-7 one position, 8 the first six, 9 all seven. */
 export const LOCATION_LABELS: Readonly<Record<number, string>> = {
@@ -65,7 +66,7 @@ export function winningItems(content: string, realResult: string, location: numb
   return out
 }
 
-export const RESULT = { none: 0, hit: 10, miss: 20 } as const
+export { RESULT }
 
 /** The result a draw gives a scheme: a hit when any predicted item occurs at its positions. */
 export function judge(content: string, realResult: string, location: number): number {
