@@ -118,6 +118,8 @@ export const shadows = {
   raised: `0 ${rpx(8)} ${rpx(24)} rgba(0, 0, 0, 0.04)`,
   /** Drop-downs over the content. */
   popover: `0 ${rpx(8)} ${rpx(24)} rgba(0, 0, 0, 0.12)`,
+  /** The hairline over the tab bar. */
+  tabBar: '0 -0.5px 0 rgba(0, 0, 0, 0.12)',
   /** Bars fixed to the bottom edge. */
   footer: `0 ${rpx(-4)} ${rpx(16)} rgba(0, 0, 0, 0.06)`,
   /** Red panels lifted off the page. */
