@@ -1,5 +1,6 @@
 // Screen-test helpers for the two scheme forms: the answers they load and a way to fill them in.
 import type { Harness } from '@/test/harness'
+import { onScreen } from '@/test/support'
 
 export const PATHS = {
   authors: 'ApiUser/my_child_author_list',
@@ -53,19 +54,13 @@ export function detailAnswer(article: Record<string, unknown>) {
 }
 
 export function formHelpers(app: () => Harness) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => app().screen().querySelector<T>(sel)
-  async function type(name: string, value: string) {
-    const el = $<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!
-    el.value = value
-    el.dispatchEvent(new Event('input'))
-    await app().flush()
-  }
+  const { $, tap, fill } = onScreen(app)
+  const type = (name: string, value: string) => fill({ [name]: value })
   /** Taps a picker field and chooses the option at `index` (or dismisses the sheet). */
   async function choose(field: 'category' | 'author' | 'location', index: number | 'cancel') {
     app().ui.sheetAnswers.push(index)
-    $(`.scheme-fields__${field}`)!.click()
-    await app().flush()
+    await tap(`.scheme-fields__${field}`)
   }
   const label = (field: 'category' | 'author' | 'location') => $<HTMLInputElement>(`.scheme-fields__${field} input`)!.value
-  return { $, type, choose, label }
+  return { $, tap, type, choose, label }
 }
