@@ -1,6 +1,7 @@
 // Fixtures for the wallet tests: a bound number, an upload of the user's own, a bound payout
 // account, revenue earned at a given time, the money settings, and the ledger check.
 import type { DbHandle } from '../db/connect.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { RECORD_KIND, credit, ensureWallet, ledgerGaps } from '../domain/shared/ledger.ts'
 import { MONEY_SETTINGS_KEY } from '../domain/purchases/moneyRecords.ts'
 
@@ -34,7 +35,7 @@ export async function bindAlipay(handle: DbHandle, userId: number, now: number):
 
 /** Revenue of a sale credited at `at`, as a purchase credits it. */
 export async function earn(handle: DbHandle, userId: number, amountFen: number, at: number): Promise<void> {
-  await handle.db.transaction().execute(async (trx) => {
+  await inTransaction(handle.db, async (trx) => {
     await ensureWallet(trx, userId, at)
     await credit(trx, 'now', { userId, kind: RECORD_KIND.sold, amountFen, title: '售出方案：测试', now: at })
   })
