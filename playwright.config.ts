@@ -20,6 +20,10 @@ if (!process.env.E2E_DATA_DIR) {
 const port = Number(process.env.E2E_PORT)
 const dataDir = process.env.E2E_DATA_DIR
 
+// Journeys that move the server's clock forward run after all the others, so a day passing
+// never expires another journey's SMS code or publishing window halfway through.
+const CLOCK_MOVERS = ['**/wallet.e2e.ts']
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -39,6 +43,10 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     trace: 'off',
   },
+  projects: [
+    { name: 'journeys', testIgnore: CLOCK_MOVERS, teardown: 'clock' },
+    { name: 'clock', testMatch: CLOCK_MOVERS },
+  ],
   webServer: {
     // The real server on a throwaway database, serving the built client.
     command: 'node --import tsx server/src/main.ts',

@@ -1,0 +1,173 @@
+import { execFile } from 'node:child_process'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { markPopupSeen } from './support'
+
+// The e2e server seeds the demo users with this password (PLOVERLY_DEMO_PASSWORD unset).
+const DEMO_PASSWORD = 'demo123456'
+// The demo publisher 1002 and the pen names its schemes are sold under.
+const PUBLISHER = '13800000002'
+const PUBLISHER_AUTHORS = new Set(['七星老周', '周易数理', '老周说彩', '红运当头', '稳胆王'])
+const DAY = 24 * 3600
+
+const onView = (page: Page) => page.locator('.shell-screen:visible')
+const modal = (page: Page) => page.locator('.shell-modal:visible')
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
+
+const SLOWED = '登录尝试过于频繁，请稍后再试'
+
+async function passwordSession(request: APIRequestContext, mobile: string) {
+  for (let attempt = 1; ; attempt++) {
+    const res = await request.post('/api/ApiUser/accountPasswordLogin', { data: { mobile, password: DEMO_PASSWORD } })
+    const body = await res.json()
+    if (body.info === SLOWED && attempt < 20) {
+      await new Promise((resolve) => setTimeout(resolve, 250 * attempt))
+      continue
+    }
+    expect(body.status, JSON.stringify(body)).toBe(1)
+    return { token: String(body.data.user_data.user_access_token), user: body.data.user_data as Record<string, unknown> }
+  }
+}
+
+/** A page of its own, logged in as `mobile` before the app starts. */
+async function startAs(browser: Browser, mobile: string) {
+  const page = await (await browser.newContext()).newPage()
+  const session = await passwordSession(page.request, mobile)
+  await markPopupSeen(page)
+  await page.addInitScript(
+    ({ token, user }) => {
+      if (localStorage.getItem('token')) return
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('userInfo', JSON.stringify(user))
+    },
+    { token: session.token, user: session.user },
+  )
+  return { page, token: session.token }
+}
+
+/** A reader of its own: a WeChat login with the browser context's demo identity. */
+async function newReader(browser: Browser): Promise<Page> {
+  const page = await (await browser.newContext()).newPage()
+  await markPopupSeen(page)
+  await page.goto('/')
+  await onView(page).locator('.login__agree').click()
+  await onView(page).locator('.login__wx').click()
+  await modal(page).getByText('允许', { exact: true }).click()
+  await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/index')
+  return page
+}
+
+async function storedToken(page: Page): Promise<string> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""')
+}
+
+/** A locked scheme of the publisher that the reader has not bought. */
+async function publisherScheme(request: APIRequestContext, token: string) {
+  for (let nowPage = 1; nowPage <= 20; nowPage++) {
+    const res = await request.get(`/api/ApiUserArticle/get_common_list?nowPage=${nowPage}&kw=`, { headers: { 'access-token': token } })
+    type Row = { id: number; pay_money: string; is_can_show_content: number; user_data: { nickname: string } }
+    const rows = ((await res.json()).list?.rows ?? []) as Row[]
+    const row = rows.find((r) => r.is_can_show_content === 0 && Number(r.pay_money) > 0 && PUBLISHER_AUTHORS.has(r.user_data.nickname))
+    if (row) return { id: row.id, price: Number(row.pay_money) }
+  }
+  throw new Error('the publisher has no locked scheme left')
+}
+
+async function figures(request: APIRequestContext, token: string) {
+  const res = await request.get('/api/ApiUserMoney/get_my_data', { headers: { 'access-token': token } })
+  const base = (await res.json()).data.base_data
+  return { now: Number(base.now_num), withdrawable: Number(base.withdrawable_num) }
+}
+
+/** The operator command, on the database of the e2e server. */
+async function admin(...args: string[]) {
+  const dataDir = process.env.E2E_DATA_DIR
+  if (!dataDir) throw new Error('the e2e data folder is not known')
+  const { stdout } = await promisify(execFile)('node', ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
+    env: { ...process.env, PLOVERLY_DEMO: '1', PLOVERLY_DB: join(dataDir, 'e2e.sqlite'), PLOVERLY_UPLOADS: join(dataDir, 'uploads') },
+  })
+  return stdout
+}
+
+test.describe('wallet journey', () => {
+  test('a sale becomes withdrawable a day later, is paid out to a bound Alipay account and shows as paid', async ({ browser }) => {
+    test.setTimeout(90_000)
+
+    // A reader buys one of the publisher's schemes on the hosted sandbox page.
+    const reader = await newReader(browser)
+    const scheme = await publisherScheme(reader.request, await storedToken(reader))
+    await reader.goto(`/#/pages/home/listDetail?id=${scheme.id}`)
+    await onView(reader).getByText('立即解锁', { exact: true }).click()
+    await onView(reader).locator('.channel-picker__row', { hasText: '微信支付' }).click()
+    await onView(reader).getByText('立即支付', { exact: true }).click()
+    await expect(reader).toHaveURL(/\/sandbox\/pay\//)
+    await reader.getByRole('button', { name: '支付', exact: true }).click()
+    await expect(onView(reader).locator('.detail__paid')).toBeVisible()
+
+    // The publisher sees the sale as revenue, not yet withdrawable.
+    const { page, token } = await startAs(browser, PUBLISHER)
+    const sold = await figures(page.request, token)
+    expect(sold.now).toBeGreaterThanOrEqual(scheme.price)
+    await page.goto('/#/pages/mine/withdrawCash')
+    await expect(onView(page).locator('.wallet__total')).toHaveText(`￥${(sold.now + sold.withdrawable).toFixed(2)}`)
+
+    // A day later every sale so far has become withdrawable; the total stays the same.
+    const moved = await page.request.post('/sandbox/clock/advance', { data: { seconds: DAY } })
+    expect((await moved.json()).status).toBe(1)
+    await onView(page).locator('.wallet__withdraw').click()
+    await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withDraw')
+    const withdrawable = (sold.now + sold.withdrawable).toFixed(2)
+    await expect(onView(page).locator('.withdraw__now')).toHaveText('￥0.00')
+    await expect(onView(page).locator('.withdraw__withdrawable')).toHaveText(`￥${withdrawable}`)
+
+    // Bind Alipay: the demo SMS code and an uploaded QR picture.
+    await onView(page).locator('.channel-picker__row', { hasText: '支付宝账户' }).locator('.withdraw__edit').click()
+    const form = onView(page)
+    await expect(form).toHaveAttribute('data-route', 'pages/mine/withDrawBingAlipay')
+    await form.locator('.payout__send').click()
+    await expect(toast(page, '验证码已发送')).toBeVisible()
+    await expect(form.locator('.payout__send')).toContainText('秒重新获取')
+    const sms = await (await page.request.get(`/sandbox/sms/last?mobile=${PUBLISHER}`)).json()
+    await form.getByPlaceholder('请输入验证码').fill(sms.data.code)
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator('.van-uploader__input-wrapper, .van-uploader__upload').first().click()
+    await (await chooser).setFiles('public/static/images/zfb.png')
+    await expect(form.locator('.van-uploader__preview')).toHaveCount(1)
+    // the tile's "上传中" mask goes once the server has stored the picture
+    await expect(form.locator('.van-uploader__preview .van-uploader__mask')).toHaveCount(0)
+    await form.getByPlaceholder('请输入真实姓名').fill('周红运')
+    await form.getByText('确定', { exact: true }).click()
+
+    // The saved form opens a new withdrawal screen; apply for 100 by Alipay.
+    const withdraw = onView(page)
+    await expect(withdraw).toHaveAttribute('data-route', 'pages/mine/withDraw')
+    await expect(withdraw.locator('.withdraw__withdrawable')).toHaveText(`￥${withdrawable}`)
+    await withdraw.getByPlaceholder('请输入提现金额').fill('100')
+    await withdraw.locator('.withdraw__footer').getByText('提现', { exact: true }).click()
+    await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withDrawApply')
+    await expect(onView(page).locator('.applied__method')).toHaveText('支付宝')
+    await expect(onView(page).locator('.applied__money')).toHaveText('100')
+    expect((await figures(page.request, token)).withdrawable).toBeCloseTo(Number(withdrawable) - 100, 2)
+
+    // Back on the withdrawal screen, the records show the application waiting for review.
+    await onView(page).getByText('返回', { exact: true }).click()
+    await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withDraw')
+    await expect(onView(page).locator('.withdraw__withdrawable')).toHaveText(`￥${(Number(withdrawable) - 100).toFixed(2)}`)
+    await onView(page).locator('.withdraw__records').click()
+    const first = onView(page).locator('.record').first()
+    await expect(first.locator('.record__state')).toHaveText('等待审核')
+    await expect(first.locator('.record__money')).toHaveText('100.00元')
+    await expect(first.locator('.record__method')).toHaveText('支付宝提现')
+    const id = ((await first.locator('.record__order').textContent()) ?? '').replace('订单号：', '')
+    expect(id).toMatch(/^\d+$/)
+
+    // The operator approves it; the records, pulled again, show it paid.
+    expect(await admin('withdrawals')).toContain(`#${id}`)
+    expect(await admin('withdrawals', 'approve', id)).toContain(`#${id}`)
+    await page.reload()
+    await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withdrawDetails')
+    await expect(onView(page).locator('.record').first().locator('.record__state')).toHaveText('提现成功')
+    await expect(onView(page).locator('.record').first().locator('.record__order')).toHaveText(`订单号：${id}`)
+  })
+})
