@@ -1,6 +1,6 @@
 // Publishing rules that need no database: who may publish, the one-click gate, and how forwarding
 // makes the next issue's schemes (issue number, price, body, publication times).
-import { LOCAL_OFFSET_SECONDS } from '../purchases/orders.ts'
+import { LOCAL_OFFSET_SECONDS } from '../shared/localTime.ts'
 import { RESULT, lineItems, textRows } from '../discovery/schemes.ts'
 
 /** A partner whose application was approved, or an account its inviter granted publishing. */
