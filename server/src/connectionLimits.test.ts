@@ -94,7 +94,7 @@ describe('connection limits', () => {
     for (const s of held) s.destroy()
     await new Promise((r) => setTimeout(r, 50))
     const res = await fetch(`http://127.0.0.1:${port}/api/ApiApp/getUpdateData`)
-    expect((await res.json()).status).toBe(1)
+    expect(((await res.json()) as { status: number }).status).toBe(1)
   })
 
   it('still answers ordinary requests', async () => {
