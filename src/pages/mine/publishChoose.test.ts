@@ -84,6 +84,10 @@ describe('one-click publish', () => {
   it('should offer the start from now and the end from the start', async () => {
     await open()
     expect(pickers()[0].props('min')).toBe(OPENED)
+    // opened a minute later, the start picker starts a minute later
+    await app.flush(60_000)
+    await tap('.publish-choose__start')
+    expect(pickers()[0].props()).toMatchObject({ show: true, min: OPENED + 60_000 })
     await pickTime(0, at(12, 0))
     expect(pickers()[1].props('min')).toBe(at(12, 0))
     expect(($('.publish-choose__start input') as HTMLInputElement).value).toBe('2026-12-23 12:00:00')
