@@ -50,6 +50,9 @@ describe('withdrawal fee rules', () => {
     // the rate's share rounds to the fen: 0.335 yuan of fee on 33.5 at 1 %
     { amount: '33.5', rate: 0.01, fixed: 0, got: '33.16' },
     { amount: '0.1', rate: 0, fixed: 0.2, got: '-0.10' },
+    // 1.5 fen of fee exactly, which floating point makes 1.4999…: half a fen rounds up
+    { amount: '50', rate: 0.0003, fixed: 0, got: '49.98' },
+    { amount: '2.5', rate: 0.006, fixed: 0, got: '2.48' },
     { amount: '100', rate: '', fixed: 2, got: '' },
     { amount: '100', rate: 0.006, fixed: undefined, got: '' },
     { amount: 'abc', rate: 0, fixed: 0, got: '' },

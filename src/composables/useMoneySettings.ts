@@ -43,16 +43,28 @@ export function rechargeRefusal(amount: string, min: Figure, max: Figure): strin
 const readable = (v: unknown): v is Figure =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
 
+const MILLION = 1_000_000
+
+/**
+ * amount × rate to the fen, half a fen rounded up, as the server charges it: the rate is taken in
+ * millionths, so 5000 fen at 0.0003 is exactly 1.5 fen (2), not 1.4999… (1).
+ */
+export function rateFeeFen(amountFen: number, rate: number): number {
+  const exact = amountFen * Math.round(rate * MILLION)
+  const rest = exact % MILLION
+  return (exact - rest) / MILLION + (rest >= MILLION / 2 ? 1 : 0)
+}
+
 /**
  * What arrives of a withdrawal after its fees, with two decimals: (a − a × rate) − fixed, an empty
- * amount counting as 0. The rate's share is rounded to the fen. "" when the amount or a setting
- * is not a number (the screen then hides the line).
+ * amount counting as 0. "" when the amount or a setting is not a number (the screen then hides
+ * the line).
  */
 export function expectedReceived(amount: unknown, rate: unknown, fixed: unknown): string {
   const a = amount === '' || amount === undefined || amount === null ? 0 : amount
   if (!readable(a) || !readable(rate) || !readable(fixed)) return ''
   const fen = toFen(a)
-  return formatYuan((fen - Math.round(fen * Number(rate)) - toFen(fixed)) / 100)
+  return formatYuan((fen - rateFeeFen(fen, Number(rate)) - toFen(fixed)) / 100)
 }
 
 /** A fee rate fraction as the percent figure shown: 0.006 gives "0.6", 0 gives "0"; "" when unset. */
