@@ -14,6 +14,13 @@ export type { CallShape, NoParams } from './calls/shape.ts'
 
 export type Calls = AccountCalls & DiscoveryCalls & PurchaseCalls & PublishingCalls & WalletCalls & DistributionCalls
 
+// A call written into two tables would silently get both shapes at once: name it here instead.
+type Tables = [AccountCalls, DiscoveryCalls, PurchaseCalls, PublishingCalls, WalletCalls, DistributionCalls]
+type Twice<T extends unknown[]> = T extends [infer First, ...infer Rest]
+  ? (keyof First & { [I in keyof Rest]: keyof Rest[I] }[number]) | Twice<Rest>
+  : never
+const _eachCallInOneTable: [Twice<Tables>] extends [never] ? true : { 'calls in two tables': Twice<Tables> } = true
+
 // A call without an entry yet keeps the loose shape, so it compiles until its entry is written.
 export type LooseParams = Record<string, unknown>
 
