@@ -105,12 +105,23 @@ test.describe('wallet journey', () => {
     await reader.getByRole('button', { name: '支付', exact: true }).click()
     await expect(onView(reader).locator('.detail__paid')).toBeVisible()
 
-    // The publisher sees the sale as revenue, not yet withdrawable.
+    // The publisher has the sale as revenue, not yet withdrawable; the Mine tab, the wallet and
+    // the top-up screen show the same total.
     const { page, token } = await startAs(browser, PUBLISHER)
     const sold = await figures(page.request, token)
     expect(sold.now).toBeGreaterThanOrEqual(scheme.price)
-    await page.goto('/#/pages/mine/withdrawCash')
-    await expect(onView(page).locator('.wallet__total')).toHaveText(`￥${(sold.now + sold.withdrawable).toFixed(2)}`)
+    const total = `￥${(sold.now + sold.withdrawable).toFixed(2)}`
+    await page.goto('/')
+    await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await page.locator('.shell-tabbar__item', { hasText: '我的' }).click()
+    await expect(onView(page).locator('.mine__wallet')).toHaveText(total)
+    await onView(page).locator('.mine__entry', { hasText: '我的钱包' }).click()
+    await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withdrawCash')
+    await expect(onView(page).locator('.wallet__total')).toHaveText(total)
+    await onView(page).locator('.wallet__recharge').click()
+    await expect(onView(page).locator('.recharge__balance-value')).toHaveText(total)
+    await onView(page).locator('.custom-navbar__back').click()
+    await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withdrawCash')
 
     // A day later every sale so far has become withdrawable; the total stays the same.
     const moved = await page.request.post('/sandbox/clock/advance', { data: { seconds: DAY } })
