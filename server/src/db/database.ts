@@ -2,6 +2,7 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { AccountTables } from './tables/account.ts'
 import type { DiscoveryTables } from './tables/discovery.ts'
+import type { DistributionTables } from './tables/distribution.ts'
 import type { PublishingTables } from './tables/publishing.ts'
 import type { PurchasesTables } from './tables/purchases.ts'
 import type { WalletTables } from './tables/wallet.ts'
@@ -42,6 +43,18 @@ export interface UsersTable {
   prices_fall: ColumnType<number, number | undefined, number>
   gameplay_content: ColumnType<string, string | undefined, string>
   max_child_author_num: ColumnType<number, number | undefined, number>
+  /** 1 while the user is an agent of its inviter (migration 0007). */
+  open_agent: ColumnType<number, number | undefined, number>
+  /** The agent's commission in hundredths of a percent (30 % = 3000). */
+  agent_rate_bp: ColumnType<number, number | undefined, number>
+  /** `child_1_gain` in ten-thousandths (0.25 = 2500). */
+  child_gain_bp: ColumnType<number, number | undefined, number>
+  /** The author count of the inviter's publishing grant. */
+  granted_authors: ColumnType<number, number | undefined, number>
+  /** Last request with a login, at most a few minutes behind. */
+  last_work_time: ColumnType<number, number | undefined, number>
+  /** The merchant's description in the merchant list. */
+  author_desc: ColumnType<string, string | undefined, string>
   /** Set when the account was deleted; the row stays for its money records (migration 0002). */
   deleted_at: ColumnType<number | null, number | null | undefined, number | null>
   created_at: number
@@ -94,7 +107,7 @@ export interface SettingsTable {
   updated_at: number
 }
 
-export interface Database extends AccountTables, DiscoveryTables, PurchasesTables, PublishingTables, WalletTables {
+export interface Database extends AccountTables, DiscoveryTables, PurchasesTables, PublishingTables, WalletTables, DistributionTables {
   users: UsersTable
   sessions: SessionsTable
   uploads: UploadsTable

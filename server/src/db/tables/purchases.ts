@@ -39,9 +39,10 @@ export interface PayOrdersTable {
 /**
  * 10 top-up, 20 scheme bought, 30 scheme sold (revenue), 40 payment for a scheme already bought
  * credited back, 50 revenue settled into the withdrawable balance, 60 withdrawal held, 70 refused
- * withdrawal returned, 90 opening balance or operator adjustment.
+ * withdrawal returned, 80 promotion commission (revenue, migration 0007), 90 opening balance or
+ * operator adjustment.
  */
-export type MoneyRecordKind = 10 | 20 | 30 | 40 | 50 | 60 | 70 | 90
+export type MoneyRecordKind = 10 | 20 | 30 | 40 | 50 | 60 | 70 | 80 | 90
 
 /**
  * Which figure the row changes: `withdrawable` (the spendable balance, `withdrawable_num`), `now`

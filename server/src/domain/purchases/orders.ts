@@ -15,9 +15,9 @@ import {
   boughtTitle,
   newOrderNo,
   saleRefusal,
-  soldTitle,
 } from './orderRules.ts'
 import type { Notification } from './paySign.ts'
+import { creditSale, lockWallets, saleParties, saleSplit } from '../distribution/commissions.ts'
 import { settleDueRevenue } from '../wallet/settlement.ts'
 
 export async function schemeForSale(db: Db, articleId: number): Promise<SchemeForSale | undefined> {
@@ -141,7 +141,8 @@ export async function payByBalance(
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await ensureWallets(trx, [userId, scheme.seller_id], now)
+    const split = await saleSplit(trx, { buyerId: userId, priceFen: scheme.pay_money })
+    await lockWallets(trx, [userId, ...saleParties(scheme.seller_id, split)], now)
     const base = { amountFen: scheme.pay_money, orderId: order.id, articleId: scheme.id, now }
     const take = async () => {
       // Revenue of the buyer that has come due is spendable in this same payment.
@@ -149,7 +150,8 @@ export async function payByBalance(
       const after = await debit(trx, 'withdrawable', { ...base, userId, kind: RECORD_KIND.bought, title: boughtTitle('balance', scheme.title) })
       if (after === null) throw new Refusal(TEXT.short)
     }
-    const give = () => credit(trx, 'now', { ...base, userId: scheme.seller_id, kind: RECORD_KIND.sold, title: soldTitle(scheme.title) })
+    const sale = { buyerId: userId, sellerId: scheme.seller_id, orderId: order.id, articleId: scheme.id, title: scheme.title, priceFen: scheme.pay_money, now }
+    const give = () => creditSale(trx, sale, split)
     // Rows are locked in id order, as in every other payment.
     if (userId < scheme.seller_id) {
       await take()
@@ -200,8 +202,10 @@ export async function completeOrder(db: Db, n: Notification, now: number): Promi
       const withScheme = { ...base, articleId }
       await recordOutside(trx, { ...withScheme, kind: RECORD_KIND.bought, title: boughtTitle(marked.channel, title) })
       if (scheme && (await recordPurchase(trx, marked.user_id, articleId, marked.amount_fen, now))) {
-        await ensureWallets(trx, [scheme.seller_id], now)
-        await credit(trx, 'now', { ...withScheme, userId: scheme.seller_id, kind: RECORD_KIND.sold, title: soldTitle(title) })
+        // The buyer's promoters earn their commissions in this same transaction.
+        const split = await saleSplit(trx, { buyerId: marked.user_id, priceFen: marked.amount_fen })
+        await lockWallets(trx, saleParties(scheme.seller_id, split), now)
+        await creditSale(trx, { buyerId: marked.user_id, sellerId: scheme.seller_id, orderId: marked.id, articleId, title, priceFen: marked.amount_fen, now }, split)
         outcome = 'purchase'
       } else {
         // Bought meanwhile through another order: the money came in all the same, so it goes to

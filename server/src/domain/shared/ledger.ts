@@ -14,6 +14,7 @@ export const RECORD_KIND = {
   settled: 50,
   withdrawalHeld: 60,
   withdrawalReturned: 70,
+  commission: 80,
   adjustment: 90,
 } as const satisfies Record<string, MoneyRecordKind>
 
