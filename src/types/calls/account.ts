@@ -29,7 +29,10 @@ export interface AccountCalls {
   /** The settings screen's version check: the same record. */
   chkUpdate: CallShape<NoParams, { data: UpdateRecord | Record<string, never> }>
   /** Password or one-time-code login; the special login number answers `wx_url` and logs nobody in. */
-  accountPasswordLogin: CallShape<PasswordLoginForm, { data: { user_data?: UserInfo }; wx_url?: string }>
+  accountPasswordLogin: CallShape<
+    PasswordLoginForm,
+    (LoggedIn & { wx_url?: undefined }) | { data: { user_data?: undefined }; wx_url: string }
+  >
   /** WeChat login in the app: the record comes at the top level, not in `data`. */
   appWxLoginTest: CallShape<{ code: string; pid: string }, { userData: UserInfo; data?: undefined }>
   /** The WeChat web authorisation address; WeChat returns to the login screen with `code`. */
