@@ -162,10 +162,14 @@ test.describe('publishing journeys', () => {
     await page.locator('.date-time-popup .van-picker__confirm').click()
     await expect(choose.locator('.publish-choose__start input')).toHaveValue(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     await choose.locator('.publish-choose__end').click()
+    // the next day, or on a month's or a year's last day the next month or year
     const columns = page.locator('.date-time-popup:visible .van-picker-column')
-    const days = columns.nth(2).locator('.van-picker-column__item')
-    if ((await days.count()) > 1) await days.nth(1).click()
-    else await columns.nth(1).locator('.van-picker-column__item').nth(1).click()
+    for (const column of [2, 1, 0]) {
+      const items = columns.nth(column).locator('.van-picker-column__item')
+      if ((await items.count()) < 2) continue
+      await items.nth(1).click()
+      break
+    }
     await page.locator('.date-time-popup:visible .van-picker__confirm').click()
     await page.locator('.date-time-popup:visible .van-picker__confirm').click()
     await expect(choose.locator('.publish-choose__end input')).not.toHaveValue('')
