@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { Navigator, NavigationError, type ScreenInstance } from './navigator'
+import { routes } from './routes'
+
+// The screens' modules are compiled on first import; do that once up front, so no test pays
+// for it within its own time limit on a busy machine.
+beforeAll(async () => {
+  await Promise.all(routes.map((r) => r.load()))
+}, 120_000)
 
 // Records every lifecycle event of every screen as "route:event".
 function recorder(nav: Navigator) {
