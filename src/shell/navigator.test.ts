@@ -1,11 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Navigator, NavigationError, type ScreenInstance } from './navigator'
-import { routes } from './routes'
+import { findRoute } from './routes'
 
 // The screens' modules are compiled on first import; do that once up front, so no test pays
 // for it within its own time limit on a busy machine.
+const USED = ['login/index', 'home/index', 'home/listDetail', 'home/author', 'home/payPage', 'order/index', 'mine/index', 'mine/phoneUpdate', 'mine/setting', 'mine/userInfo']
 beforeAll(async () => {
-  await Promise.all(routes.map((r) => r.load()))
+  await Promise.all(USED.map((p) => findRoute(`pages/${p}`)?.load()))
 }, 120_000)
 
 // Records every lifecycle event of every screen as "route:event".
