@@ -100,6 +100,14 @@ describe('withdrawal screen', () => {
     expect(expected()).toBe('扣除提现手续费用后，预计到账88.80元')
   })
 
+  it('should keep the typed amount when "全部" is tapped before the balance has come', async () => {
+    await open({ money: NETWORK_DOWN })
+    await type('12')
+    await tap('.withdraw__all')
+    expect(($('.withdraw__input input') as HTMLInputElement).value).toBe('12')
+    expect(expected()).toBe('扣除提现手续费用后，预计到账9.93元')
+  })
+
   it('should not work out what arrives again when the settings come or the screen shows again', async () => {
     const held = deferred()
     await open()
