@@ -20,9 +20,16 @@ if (!process.env.E2E_DATA_DIR) {
 const port = Number(process.env.E2E_PORT)
 const dataDir = process.env.E2E_DATA_DIR
 
-// Journeys that move the server's clock forward run after all the others, so a day passing
-// never expires another journey's SMS code or publishing window halfway through.
+// Journeys that move the server's clock forward run after all the others (a teardown project),
+// so no other journey sees a day pass halfway through or a server a day ahead of the browser.
+// A teardown project ignores file filters, so a run of named files includes them only when one
+// of them is named; the runner decides and its workers inherit the choice.
 const CLOCK_MOVERS = ['**/wallet.e2e.ts']
+if (!process.env.E2E_CLOCK_JOURNEYS) {
+  const named = process.argv.filter((a) => /\.e2e\.ts(:\d+)*$/.test(a))
+  process.env.E2E_CLOCK_JOURNEYS = named.length === 0 || named.some((a) => /wallet\.e2e\.ts/.test(a)) ? '1' : '0'
+}
+const clockJourneys = process.env.E2E_CLOCK_JOURNEYS === '1'
 
 export default defineConfig({
   testDir: 'e2e',
@@ -43,10 +50,12 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     trace: 'off',
   },
-  projects: [
-    { name: 'journeys', testIgnore: CLOCK_MOVERS, teardown: 'clock' },
-    { name: 'clock', testMatch: CLOCK_MOVERS },
-  ],
+  projects: clockJourneys
+    ? [
+        { name: 'journeys', testIgnore: CLOCK_MOVERS, teardown: 'clock' },
+        { name: 'clock', testMatch: CLOCK_MOVERS },
+      ]
+    : [{ name: 'journeys', testIgnore: CLOCK_MOVERS }],
   webServer: {
     // The real server on a throwaway database, serving the built client.
     command: 'node --import tsx server/src/main.ts',
