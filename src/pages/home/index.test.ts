@@ -212,15 +212,26 @@ describe('home: ticker, ranking, notice, red dot', () => {
 })
 
 describe('home: tabs, search and the list', () => {
-  it('should highlight the first tab and send an empty category before the categories arrive', async () => {
+  it('should ask for the first page only once the categories are in, for the first category', async () => {
     const held = deferred()
     await open({ answers: { [CATS]: () => held.promise } })
-    expect(app.http.calls(LIST)[0]).toEqual({ nowPage: 1, kw: '', main_category_id: '', pid: '1021_1021' })
+    expect(app.http.calls(LIST)).toEqual([])
     held.resolve({ status: 1, data: { list: { rows: cats } } })
     await app.flush()
     expect($('.van-tab--active')?.textContent?.trim()).toBe('双色球')
-    expect(firstPages()).toHaveLength(1)
+    expect(firstPages()).toEqual([{ nowPage: 1, kw: '', main_category_id: 1, pid: '1021_1021' }])
     expect(app.http.calls(RANK)).toHaveLength(1)
+    expect($('.article-row__title')!.textContent).toBe('第2026050期双色球方案1')
+  })
+
+  it('should still list schemes when the categories fail, and ask again for the first category once they come', async () => {
+    let categories: unknown = { status: 0, info: '分类加载失败' }
+    await open({ answers: { [CATS]: () => categories } })
+    expect(firstPages()).toEqual([{ nowPage: 1, kw: '', main_category_id: '', pid: '1021_1021' }])
+    expect($('.article-row__title')!.textContent).toBe('第2026050期方案1')
+    categories = { status: 1, data: { list: { rows: cats } } }
+    await awayAndBack()
+    expect(firstPages().at(-1)).toEqual({ nowPage: 1, kw: '', main_category_id: 1, pid: '1021_1021' })
     expect($('.article-row__title')!.textContent).toBe('第2026050期双色球方案1')
   })
 
