@@ -12,6 +12,7 @@ import type { ServerDeps } from './deps.ts'
 import { Refusal, TEXT, refusal } from './envelope.ts'
 import { API_PREFIX, registerCatalog, resolveCalls } from './routes.ts'
 import { registerPayRoutes } from './payRoutes.ts'
+import { registerPosterRoutes } from './posterRoutes.ts'
 import { registerStatic } from './static.ts'
 
 // Client-side faults reported by Fastify itself, by error code.
@@ -100,6 +101,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerSmsSandbox(app, deps)
   registerClockSandbox(app, deps)
   registerPayRoutes(app, deps)
+  registerPosterRoutes(app, deps)
   await registerStatic(app, deps.settings)
   return app
 }

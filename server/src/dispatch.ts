@@ -5,6 +5,7 @@ import type { CallDefinition } from './call.ts'
 import type { UserRow } from './db/database.ts'
 import type { ServerDeps } from './deps.ts'
 import { checkToken } from './domain/account/sessions.ts'
+import { noteActivity } from './domain/distribution/activity.ts'
 import { type Answer, Refusal, STATUS, TEXT, refusal, success } from './envelope.ts'
 import { noParams, problemText, readQuery } from './params.ts'
 
@@ -55,6 +56,7 @@ export function dispatcher(entry: CatalogEntry, def: CallDefinition, deps: Serve
 async function run(entry: CatalogEntry, def: CallDefinition, deps: ServerDeps, request: FastifyRequest): Promise<Answer> {
   const token = presentedToken(request, def.tokenHeaders)
   const login = def.needsLogin ? await loggedInUser(deps, token) : null
+  if (login) await noteActivity(deps.database.db, login.user, deps.clock.now(), request.log)
   const parsed = def.params.safeParse(rawParams(entry, def, request))
   if (!parsed.success) throw new Refusal(problemText(parsed.error))
   const viewer = async () => {

@@ -11,8 +11,9 @@ import { migrateToLatest } from '../db/migrate.ts'
 import { Refusal } from '../envelope.ts'
 import { type AdminCommand, type AdminContext, UsageError } from './command.ts'
 import { withdrawalsCommand } from './withdrawals.ts'
+import { applicationsCommand } from './applications.ts'
 
-export const ADMIN_COMMANDS: readonly AdminCommand[] = [withdrawalsCommand]
+export const ADMIN_COMMANDS: readonly AdminCommand[] = [withdrawalsCommand, applicationsCommand]
 
 export const EXIT = { ok: 0, refused: 1, usage: 2 } as const
 

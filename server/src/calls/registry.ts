@@ -18,6 +18,10 @@ import { apiUserPayCalls } from './ApiUser.pay.ts'
 import { apiUserWalletCalls } from './ApiUser.wallet.ts'
 import { apiUserArticlePayCalls } from './ApiUserArticle.pay.ts'
 import { apiUserFenxiaoCalls } from './ApiUserFenxiao.ts'
+import { apiUserFenxiaoPosterCalls } from './ApiUserFenxiao.posters.ts'
+import { apiUserDistributionCalls } from './ApiUser.distribution.ts'
+import { apiUserMoneyEarningsCalls } from './ApiUserMoney.earnings.ts'
+import { apiUserArticleMerchantCalls } from './ApiUserArticle.merchant.ts'
 import { payAppCalls } from './PayApp.ts'
 import { payWeixinCalls } from './PayWeixin.ts'
 import { rechargePayCalls } from './RechargePay.ts'
@@ -41,6 +45,10 @@ export const builtCalls: readonly CallDefinition[] = [
   ...apiUserWalletCalls,
   ...apiUserArticlePayCalls,
   ...apiUserFenxiaoCalls,
+  ...apiUserFenxiaoPosterCalls,
+  ...apiUserDistributionCalls,
+  ...apiUserMoneyEarningsCalls,
+  ...apiUserArticleMerchantCalls,
   ...payAppCalls,
   ...payWeixinCalls,
   ...rechargePayCalls,

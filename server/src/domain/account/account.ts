@@ -1,5 +1,4 @@
 // Accounts: who may log in, WeChat users, inviters, the profile, deletion and the current merchant.
-import { SELLER_STATE } from '../../../../src/types/codes.ts'
 import type { WechatIdentity } from '../../adapters/wechat.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import type { UserRow } from '../../db/database.ts'
@@ -8,6 +7,7 @@ import { Refusal } from '../../envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { isUploadOf, UPLOAD_PREFIX } from '../shared/uploads.ts'
 import { ACCOUNT_TEXT, DEFAULT_AVATAR, wechatNickname } from './rules.ts'
+import { isLiveMerchant } from '../distribution/merchants.ts'
 
 /**
  * The user a promoter id names: its decimal user id, of an account that is not deleted and is not
@@ -138,8 +138,8 @@ export async function currentMerchant(db: Db, userId: number, publicUrl: string)
     .innerJoin('users', 'users.id', 'user_merchants.merchant_id')
     .select(['users.id', 'users.nickname', 'users.faceimg'])
     .where('user_merchants.user_id', '=', userId)
-    .where('users.is_article_seller', '=', SELLER_STATE.approved)
-    .where('users.deleted_at', 'is', null)
+    // Any live publishing account, as the merchant list offers them.
+    .where(isLiveMerchant)
     .executeTakeFirst()
   return row ? { id: row.id, nickname: row.nickname, faceimg: fileUrl(publicUrl, row.faceimg) } : null
 }
