@@ -2,64 +2,18 @@ import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { markPopupSeen } from './support'
+import { onView, startAs, startAsFreshReader } from './support'
 
-// The e2e server seeds the demo users with this password (PLOVERLY_DEMO_PASSWORD unset).
-const DEMO_PASSWORD = 'demo123456'
 // The demo publisher 1002 and the pen names its schemes are sold under.
 const PUBLISHER = '13800000002'
 const PUBLISHER_AUTHORS = new Set(['七星老周', '周易数理', '老周说彩', '红运当头', '稳胆王'])
 const DAY = 24 * 3600
 
-const onView = (page: Page) => page.locator('.shell-screen:visible')
-const modal = (page: Page) => page.locator('.shell-modal:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 
-const SLOWED = '登录尝试过于频繁，请稍后再试'
-
-async function passwordSession(request: APIRequestContext, mobile: string) {
-  for (let attempt = 1; ; attempt++) {
-    const res = await request.post('/api/ApiUser/accountPasswordLogin', { data: { mobile, password: DEMO_PASSWORD } })
-    const body = await res.json()
-    if (body.info === SLOWED && attempt < 20) {
-      await new Promise((resolve) => setTimeout(resolve, 250 * attempt))
-      continue
-    }
-    expect(body.status, JSON.stringify(body)).toBe(1)
-    return { token: String(body.data.user_data.user_access_token), user: body.data.user_data as Record<string, unknown> }
-  }
-}
-
-/** A page of its own, logged in as `mobile` before the app starts. */
-async function startAs(browser: Browser, mobile: string) {
-  const page = await (await browser.newContext()).newPage()
-  const session = await passwordSession(page.request, mobile)
-  await markPopupSeen(page)
-  await page.addInitScript(
-    ({ token, user }) => {
-      if (localStorage.getItem('token')) return
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userInfo', JSON.stringify(user))
-    },
-    { token: session.token, user: session.user },
-  )
-  return { page, token: session.token }
-}
-
-/** A reader of its own: a WeChat login with the browser context's demo identity. */
-async function newReader(browser: Browser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage()
-  await markPopupSeen(page)
-  await page.goto('/')
-  await onView(page).locator('.login__agree').click()
-  await onView(page).locator('.login__wx').click()
-  await modal(page).getByText('允许', { exact: true }).click()
-  await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/index')
-  return page
-}
-
-async function storedToken(page: Page): Promise<string> {
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""')
+/** A page in a browser context of its own. */
+async function newPage(browser: Browser): Promise<Page> {
+  return (await browser.newContext()).newPage()
 }
 
 /** A locked scheme of the publisher that the reader has not bought. */
@@ -94,9 +48,9 @@ test.describe('wallet journey', () => {
   test('a sale becomes withdrawable a day later, is paid out to a bound Alipay account and shows as paid', async ({ browser }) => {
     test.setTimeout(90_000)
 
-    // A reader buys one of the publisher's schemes on the hosted sandbox page.
-    const reader = await newReader(browser)
-    const scheme = await publisherScheme(reader.request, await storedToken(reader))
+    // A reader of its own buys one of the publisher's schemes on the hosted sandbox page.
+    const reader = await newPage(browser)
+    const scheme = await publisherScheme(reader.request, (await startAsFreshReader(reader, 'wallet')).token)
     await reader.goto(`/#/pages/home/listDetail?id=${scheme.id}`)
     await onView(reader).getByText('立即解锁', { exact: true }).click()
     await onView(reader).locator('.channel-picker__row', { hasText: '微信支付' }).click()
@@ -107,7 +61,8 @@ test.describe('wallet journey', () => {
 
     // The publisher has the sale as revenue, not yet withdrawable; the Mine tab, the wallet and
     // the top-up screen show the same total.
-    const { page, token } = await startAs(browser, PUBLISHER)
+    const page = await newPage(browser)
+    const { token } = await startAs(page, PUBLISHER)
     const sold = await figures(page.request, token)
     expect(sold.now).toBeGreaterThanOrEqual(scheme.price)
     const total = `￥${(sold.now + sold.withdrawable).toFixed(2)}`
