@@ -42,3 +42,19 @@ describe('the web toast and loading indicator', () => {
     expect(toastTexts()).toContain('请求超时')
   })
 })
+
+describe('the web modal', () => {
+  it('should start an editable modal with its content in the input and hand back what was typed', async () => {
+    const answer = webUi.showModal({ title: '修改代理提成', content: '12', editable: true, placeholderText: '提成不能超过30%' })
+    expect(uiState.modal?.input).toBe('12')
+    uiState.modal!.input = '25'
+    uiState.modal!.resolve({ confirm: true, cancel: false, content: uiState.modal!.input })
+    expect(await answer).toEqual({ confirm: true, cancel: false, content: '25' })
+
+    const plain = webUi.showModal({ title: '提示', content: '确定取消代理吗？' })
+    await Promise.resolve()
+    expect(uiState.modal?.input).toBe('')
+    uiState.modal!.resolve({ confirm: false, cancel: true })
+    await plain
+  })
+})

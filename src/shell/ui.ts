@@ -29,6 +29,7 @@ export interface ModalOptions {
   cancelColor?: string
   confirmText?: string
   confirmColor?: string
+  /** Editable: the input's starting text. */
   editable?: boolean
   placeholderText?: string
 }
@@ -119,7 +120,8 @@ export const webUi: UiBackend = (() => {
             cancelText: '取消',
             confirmText: '确定',
             ...o,
-            input: '',
+            // an editable modal starts with its content in the input
+            input: o.editable ? (o.content ?? '') : '',
             resolve: (r) => {
               uiState.modal = null
               resolve(r)
