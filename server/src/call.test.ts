@@ -25,7 +25,7 @@ describe('defineCall', () => {
       handle: () => ({ data: { author_data: author } }),
     })
     // A call with no shape written yet stays loose.
-    const loose = defineCall({ name: 'userLoginBySms', needsLogin: false, params: params({ code: p.text('验证码') }), handle: () => ({ data: 1 }) })
-    expect([fits.name, loose.name]).toEqual(['getArticleData', 'userLoginBySms'])
+    const loose = defineCall({ name: 'editArticleData', needsLogin: false, params: params({ code: p.text('验证码') }), handle: () => ({ data: 1 }) })
+    expect([fits.name, loose.name]).toEqual(['getArticleData', 'editArticleData'])
   })
 })

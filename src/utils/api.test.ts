@@ -15,7 +15,7 @@ describe('api', () => {
       void api.getArticleDetail({ formatting: 1 })
       // @ts-expect-error the categories take no parameters
       void api.getMainCategoryList({ nowPage: 1 })
-      const loose = await api.userLoginBySms({ mobile: '13800000001' })
+      const loose = await api.editArticleData({ id: 1 })
       return [title, loose.data]
     }
     expect(reads).toBeTypeOf('function')

@@ -95,6 +95,65 @@ describe('sending SMS codes', () => {
   })
 })
 
+describe('SMS send limits', () => {
+  let nextIp = 0
+  const freshIp = () => `10.77.${Math.floor(nextIp / 250)}.${(nextIp++ % 250) + 1}`
+  async function sendFrom(mobile: string, token: string, ip: string) {
+    const res = await t.inject({ method: 'GET', url: `/api/ApiUser/common_send_sms?mobile=${mobile}`, remoteAddress: ip, headers: { 'access-token': token } })
+    return res.json()
+  }
+  const TOO_MANY = { status: 0, info: '发送次数过多，请1小时后再试' }
+
+  it("never lets another account's sends spend the owner's codes or quota for its own number", async () => {
+    const stranger = await newUser()
+    const owner = await newUser()
+    const mobile = freshMobile()
+    const ip = freshIp()
+    expect((await sendFrom(mobile, owner.token, ip)).status).toBe(1)
+    const ownersCode = sentCode(mobile)
+    for (let i = 0; i < SMS_RULES.perHour; i++) {
+      expect((await sendFrom(mobile, stranger.token, freshIp())).status).toBe(1)
+      t.clock.advance(SMS_RULES.gapSeconds)
+    }
+    expect(await sendFrom(mobile, stranger.token, freshIp())).toEqual(TOO_MANY)
+    // the owner's code still works, and the owner may still ask for a new one
+    expect((await sendFrom(mobile, owner.token, ip)).status).toBe(1)
+    const fresh = sentCode(mobile)
+    if (fresh !== ownersCode) expect(await t.call('userBindMobile', { sms_code: ownersCode, mobile }, { token: owner.token })).toEqual(WRONG_CODE)
+    expect((await t.call('userBindMobile', { sms_code: fresh, mobile }, { token: owner.token })).status).toBe(1)
+  })
+
+  it('sends one account codes to at most three numbers and ten codes an hour', async () => {
+    const user = await newUser()
+    const ip = freshIp()
+    const numbers = [freshMobile(), freshMobile(), freshMobile()]
+    for (const mobile of numbers) expect((await sendFrom(mobile, user.token, ip)).status).toBe(1)
+    expect(await sendFrom(freshMobile(), user.token, ip)).toEqual(TOO_MANY)
+    for (let sent = numbers.length; sent < SMS_RULES.accountPerHour; sent++) {
+      t.clock.advance(SMS_RULES.gapSeconds)
+      expect((await sendFrom(numbers[sent % 3], user.token, ip)).status).toBe(1)
+    }
+    t.clock.advance(SMS_RULES.gapSeconds)
+    expect(await sendFrom(numbers[0], user.token, ip)).toEqual(TOO_MANY)
+    // other accounts are not held back by it, and the hour passes
+    expect((await sendFrom(freshMobile(), (await newUser()).token, ip)).status).toBe(1)
+    t.clock.advance(3600)
+    expect((await sendFrom(freshMobile(), user.token, ip)).status).toBe(1)
+  })
+
+  it('sends at most thirty codes an hour asked from one address, whichever accounts ask', async () => {
+    const ip = freshIp()
+    let user = await newUser()
+    for (let i = 0; i < SMS_RULES.addressPerHour; i++) {
+      if (i % SMS_RULES.accountNumbersPerHour === 0) user = await newUser()
+      expect((await sendFrom(freshMobile(), user.token, ip)).status).toBe(1)
+    }
+    const last = await newUser()
+    expect(await sendFrom(freshMobile(), last.token, ip)).toEqual(TOO_MANY)
+    expect((await sendFrom(freshMobile(), last.token, freshIp())).status).toBe(1)
+  })
+})
+
 describe('binding a number', () => {
   it('binds the number with the code sent to it, and the profile shows it', async () => {
     const user = await newUser()
@@ -139,6 +198,15 @@ describe('binding a number', () => {
     // a code asked for by one account does not serve another
     expect(await bind(twice, second, other.token)).toEqual(WRONG_CODE)
     expect((await bind(twice, second)).status).toBe(1)
+  })
+
+  it('takes a code up to the last second of its five minutes', async () => {
+    expect(SMS_RULES.codeSeconds).toBe(5 * 60)
+    const user = await newUser()
+    const mobile = freshMobile()
+    await send(mobile, user.token)
+    t.clock.advance(SMS_RULES.codeSeconds - 1)
+    expect((await t.call('userBindMobile', { sms_code: sentCode(mobile), mobile }, { token: user.token })).status).toBe(1)
   })
 
   it('spends a code after five wrong tries', async () => {

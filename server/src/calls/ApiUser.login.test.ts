@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { LOGIN_LIMITS } from '../domain/account/loginLimits.ts'
 import { LOGIN_CODE_SECONDS, mintLoginCode } from '../domain/account/oneTimeCodes.ts'
 import { hashPassword } from '../domain/account/passwords.ts'
-import { build, TEST_PASSWORD, TEST_SCRYPT } from '../testing/build.ts'
+import { SMS_RULES } from '../domain/account/sms.ts'
+import { build, query, TEST_PASSWORD, TEST_SCRYPT } from '../testing/build.ts'
 
 const t = build()
 const URL_ = '/api/ApiUser/accountPasswordLogin'
@@ -161,11 +162,143 @@ describe('repeated failures', () => {
     expect(answers.every((a) => [FAILED.info, SLOWED.info, LOCKED.info].includes(a.info))).toBe(true)
   })
 
+  it('lets seven good logins from one address at once all through, of one account or of seven', async () => {
+    const ip = freshIp()
+    const one = await makeUser()
+    const same = await Promise.all(Array.from({ length: 7 }, () => login({ mobile: one.mobile, password: TEST_PASSWORD }, ip)))
+    expect(same.map((a) => a.info)).toEqual(Array(7).fill('登录成功'))
+    const users = await Promise.all(Array.from({ length: 7 }, () => makeUser()))
+    const many = await Promise.all(users.map((u) => login({ mobile: u.mobile, password: TEST_PASSWORD }, ip)))
+    expect(many.map((a) => a.info)).toEqual(Array(7).fill('登录成功'))
+  })
+
+  it('locks the number for strangers but never its owner, and locks the guessing address itself', async () => {
+    const user = await makeUser()
+    const home = freshIp()
+    const right = (ip: string) => login({ mobile: user.mobile, password: TEST_PASSWORD }, ip)
+    const guess = (ip: string) => login({ mobile: user.mobile, password: 'guess-guess' }, ip)
+    expect((await right(home)).status).toBe(1)
+
+    const attacker = freshIp()
+    for (let i = 0; i < LOGIN_LIMITS.maxFailures; i++) {
+      expect(await guess(attacker)).toEqual(FAILED)
+      t.clock.advance(LOGIN_LIMITS.slowSeconds)
+    }
+    // the attacker's address is locked, for this number and any other
+    const other = await makeUser()
+    expect(await login({ mobile: other.mobile, password: TEST_PASSWORD }, attacker)).toEqual(LOCKED)
+    // the number is locked for addresses it never logged in from ...
+    expect(await right(freshIp())).toEqual(LOCKED)
+    // ... but not for the one its owner uses
+    expect((await right(home)).status).toBe(1)
+
+    // again and again, from ever new addresses: the owner still gets in
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < LOGIN_LIMITS.maxFailures; i++) {
+        expect(await guess(freshIp())).toEqual(FAILED)
+        t.clock.advance(LOGIN_LIMITS.slowSeconds)
+      }
+      expect(await right(freshIp())).toEqual(LOCKED)
+      expect((await right(home)).status).toBe(1)
+    }
+  })
+
+  it('holds the number against an address whose last good login of it is older than the known time', async () => {
+    const user = await makeUser()
+    const home = freshIp()
+    expect((await login({ mobile: user.mobile, password: TEST_PASSWORD }, home)).status).toBe(1)
+    t.clock.advance(LOGIN_LIMITS.knownSeconds)
+    for (let i = 0; i < LOGIN_LIMITS.maxFailures; i++) {
+      expect(await login({ mobile: user.mobile, password: 'guess-guess' }, freshIp())).toEqual(FAILED)
+      t.clock.advance(LOGIN_LIMITS.slowSeconds)
+    }
+    expect(await login({ mobile: user.mobile, password: TEST_PASSWORD }, home)).toEqual(LOCKED)
+  })
+
   it('lets good logins from one address run side by side without slowing each other', async () => {
     const ip = freshIp()
     const users = await Promise.all(Array.from({ length: 4 }, () => makeUser()))
     const answers = await Promise.all(users.map((u) => login({ mobile: u.mobile, password: TEST_PASSWORD }, ip)))
     expect(answers.map((a) => a.status)).toEqual([1, 1, 1, 1])
+  })
+})
+
+describe('SMS code login', () => {
+  /** The login-by-code call from an address: without `sms_code` it sends the code. */
+  async function bySms(params: Record<string, string>, ip: string) {
+    const res = await t.inject({ method: 'GET', url: `/api/ApiUser/login_by_sms?${query(params)}`, remoteAddress: ip, headers: { 'form-type': 'app' } })
+    return res.json()
+  }
+  const sentTo = (mobile: string) => t.adapterLog.filter((l) => l.includes(` ${mobile} `))
+  const lastCode = (mobile: string) => /验证码 (\d{6})$/.exec(sentTo(mobile).at(-1) ?? '')?.[1] ?? ''
+  const SENT = { status: 1, info: '验证码已发送', data: {} }
+  const WRONG = { status: 0, info: '验证码错误或已失效' }
+
+  it("logs the number's account in once with the code sent to it, ending its other session", async () => {
+    const user = await makeUser()
+    const ip = freshIp()
+    const before = (await login({ mobile: user.mobile, password: TEST_PASSWORD }, ip)).data.user_data.user_access_token
+    expect(await bySms({ mobile: user.mobile }, ip)).toEqual(SENT)
+    const code = lastCode(user.mobile)
+    expect(await bySms({ mobile: user.mobile, sms_code: String((Number(code) + 1) % 1e6).padStart(6, '0') }, ip)).toEqual(WRONG)
+    const res = await bySms({ mobile: user.mobile, sms_code: code, pid: '1021_1021' }, ip)
+    expect(res).toMatchObject({ status: 1, info: '登录成功', data: { user_data: { id: user.id, mobile: user.mobile } } })
+    expect((await t.call('userMyLoginData', {}, { token: res.data.user_data.user_access_token })).data.user_data.id).toBe(user.id)
+    expect((await t.call('userMyLoginData', {}, { token: before })).status).toBe(110003)
+    expect(await bySms({ mobile: user.mobile, sms_code: code }, ip)).toEqual(WRONG)
+  })
+
+  it('sends nothing to a number without a live account, answering the same', async () => {
+    const deleted = await makeUser({ deleted: true })
+    for (const mobile of ['13912340000', deleted.mobile]) {
+      expect(await bySms({ mobile }, freshIp())).toEqual(SENT)
+      expect(sentTo(mobile)).toEqual([])
+      expect(await bySms({ mobile, sms_code: '123456' }, freshIp())).toEqual(WRONG)
+    }
+  })
+
+  it("takes no code sent for another purpose: a binding code does not log in", async () => {
+    const user = await makeUser()
+    const token = await t.loginAs(user.id)
+    expect((await t.call('userCommonSendSms', { mobile: user.mobile }, { token })).status).toBe(1)
+    expect(await bySms({ mobile: user.mobile, sms_code: lastCode(user.mobile) }, freshIp())).toEqual(WRONG)
+  })
+
+  it('gets the owner in while the number is locked for its address, and then knows the address', async () => {
+    const user = await makeUser()
+    for (let i = 0; i < LOGIN_LIMITS.maxFailures; i++) {
+      expect(await login({ mobile: user.mobile, password: 'guess-guess' }, freshIp())).toEqual(FAILED)
+      t.clock.advance(LOGIN_LIMITS.slowSeconds)
+    }
+    const travel = freshIp()
+    expect(await login({ mobile: user.mobile, password: TEST_PASSWORD }, travel)).toEqual(LOCKED)
+    await bySms({ mobile: user.mobile }, travel)
+    expect((await bySms({ mobile: user.mobile, sms_code: lastCode(user.mobile) }, travel)).status).toBe(1)
+    for (let i = 0; i < LOGIN_LIMITS.maxFailures; i++) {
+      expect(await login({ mobile: user.mobile, password: 'guess-guess' }, freshIp())).toEqual(FAILED)
+      t.clock.advance(LOGIN_LIMITS.slowSeconds)
+    }
+    expect((await login({ mobile: user.mobile, password: TEST_PASSWORD }, travel)).status).toBe(1)
+  })
+
+  it('sends a number five login codes an hour, one a minute, whoever asks', async () => {
+    const user = await makeUser()
+    expect(await bySms({ mobile: user.mobile }, freshIp())).toEqual(SENT)
+    expect(await bySms({ mobile: user.mobile }, freshIp())).toEqual({ status: 0, info: '发送过于频繁，请稍后再试' })
+    for (let i = 0; i < SMS_RULES.perHour - 1; i++) {
+      t.clock.advance(SMS_RULES.gapSeconds)
+      expect(await bySms({ mobile: user.mobile }, freshIp())).toEqual(SENT)
+    }
+    t.clock.advance(SMS_RULES.gapSeconds)
+    expect(await bySms({ mobile: user.mobile }, freshIp())).toEqual({ status: 0, info: '发送次数过多，请1小时后再试' })
+    expect(sentTo(user.mobile)).toHaveLength(SMS_RULES.perHour)
+  })
+
+  it.each([
+    [{}, '请输入手机号'],
+    [{ mobile: '1380000' }, '手机号格式不正确'],
+  ])('refuses %o', async (params, info) => {
+    expect(await bySms(params, freshIp())).toEqual({ status: 0, info })
   })
 })
 
@@ -220,6 +353,16 @@ describe('WeChat logins', () => {
     const again = await t.call('appWxLoginTest', { code: 'dev-new-person', pid: '' })
     expect(again.userData!.id).toBe(user.id)
     expect((await t.call('userMyLoginData', {}, { token: user.user_access_token })).status).toBe(110003)
+  })
+
+  it("logs a native shell's SDK code in, answering data.user_data, the same account as the app login", async () => {
+    const native = await t.call('appWxLogin', { code: 'dev-native-one', pid: '' })
+    expect(native).toMatchObject({ status: 1, info: '登录成功', data: { user_data: { nickname: expect.stringMatching(/^微信用户/) } } })
+    const token = native.data.user_data.user_access_token
+    expect((await t.call('userMyLoginData', {}, { token })).data.user_data.id).toBe(native.data.user_data.id)
+    expect((await t.call('appWxLoginTest', { code: 'dev-native-one', pid: '' })).userData.id).toBe(native.data.user_data.id)
+    expect(await t.call('appWxLogin', { code: 'not-a-code', pid: '' })).toEqual({ status: 0, info: '微信授权无效，请重新授权' })
+    expect(await t.call('appWxLogin', {})).toMatchObject({ status: 0 })
   })
 
   it('answers the web callback login in data.user_data', async () => {
@@ -284,6 +427,9 @@ describe('logout', () => {
     expect(await t.call('userLogout', {}, { token })).toMatchObject({ status: 1 })
     expect(await t.call('userMyLoginData', {}, { token })).toEqual({ status: 110004, info: '认证信息无效' })
     expect(await t.call('userLogout', {}, { token })).toEqual({ status: 110004, info: '认证信息无效' })
-    expect((await login({ mobile: user.mobile, password: TEST_PASSWORD }, freshIp())).status).toBe(1)
+    const again = (await login({ mobile: user.mobile, password: TEST_PASSWORD }, freshIp())).data.user_data.user_access_token
+    // the new login does not turn the logged-out token into one replaced by another device
+    expect(await t.call('userMyLoginData', {}, { token })).toEqual({ status: 110004, info: '认证信息无效' })
+    expect((await t.call('userMyLoginData', {}, { token: again })).data.user_data.id).toBe(user.id)
   })
 })

@@ -1,5 +1,5 @@
-// Account calls: the logins, SMS codes, number binding, login password, profile, logout and
-// account deletion.
+// Account calls: the logins (password, one-time code, WeChat, SMS code), SMS codes, number
+// binding, login password, profile, logout and account deletion.
 import { z } from 'zod'
 import { defineCall } from '../call.ts'
 import type { UserRow } from '../db/database.ts'
@@ -16,6 +16,7 @@ import {
 } from '../domain/account/account.ts'
 import { consumeLoginCode } from '../domain/account/oneTimeCodes.ts'
 import { passwordLogin } from '../domain/account/passwordLogin.ts'
+import { sendLoginCode, smsLogin } from '../domain/account/smsLogin.ts'
 import { checkNewPassword, checkNickname, passwordText, specialLogin } from '../domain/account/rules.ts'
 import { hashPassword } from '../domain/account/passwords.ts'
 import { endSession, issueSession } from '../domain/account/sessions.ts'
@@ -86,6 +87,19 @@ export const appWxLoginTest = defineCall({
   },
 })
 
+export const appWxLogin = defineCall({
+  name: 'appWxLogin',
+  needsLogin: false,
+  params: wechatParams,
+  async handle({ params, deps, now }) {
+    // A native shell's WeChat SDK hands over the same authorisation code; the answer has the
+    // shape of every other login.
+    const identity = await deps.adapters.wechat.fromAppCode(params.code)
+    const user = await wechatUser(deps.database.db, identity, { pid: params.pid, now })
+    return { info: '登录成功', data: { user_data: await startSession(deps, user, now) } }
+  },
+})
+
 export const loginWxH5Callback = defineCall({
   name: 'loginWxH5Callback',
   needsLogin: false,
@@ -113,11 +127,28 @@ export const userCommonSendSms = defineCall({
   name: 'userCommonSendSms',
   needsLogin: true,
   params: params({ mobile: p.mobile() }),
-  async handle({ params, user, deps, now }) {
+  async handle({ params, user, deps, now, request }) {
     // Codes serve only this account's own or new number: a number of another account gets none.
     await assertMobileFree(deps.database.db, params.mobile, user.id)
-    await sendSmsCode(deps.database.db, deps.adapters.sms, { mobile: params.mobile, userId: user.id, now })
+    await sendSmsCode(deps.database.db, deps.adapters.sms, { mobile: params.mobile, userId: user.id, purpose: 'verify', address: request.ip, now })
     return { info: '验证码已发送' }
+  },
+})
+
+export const userLoginBySms = defineCall({
+  name: 'userLoginBySms',
+  needsLogin: false,
+  // Without `sms_code` it sends the login code; with it, it logs in. `pid` comes along and is not
+  // used: only an existing account logs in this way, and its inviter never changes.
+  params: params({ mobile: p.mobile(), sms_code: linkText }),
+  async handle({ params, deps, now, request }) {
+    const db = deps.database.db
+    if (params.sms_code === '') {
+      await sendLoginCode(db, deps.adapters.sms, { mobile: params.mobile, address: request.ip, now })
+      return { info: '验证码已发送', data: {} }
+    }
+    const user = await smsLogin(db, { mobile: params.mobile, code: params.sms_code, address: request.ip, now })
+    return { info: '登录成功', data: { user_data: await startSession(deps, user, now) } }
   },
 })
 
@@ -190,9 +221,11 @@ export const apiUserCalls = [
   userMyLoginData,
   accountPasswordLogin,
   appWxLoginTest,
+  appWxLogin,
   loginWxH5Callback,
   loginWxH5,
   userCommonSendSms,
+  userLoginBySms,
   userBindMobile,
   setLoginPassword,
   userEditMyData,

@@ -35,6 +35,13 @@ export interface AccountCalls {
   >
   /** WeChat login in the app: the record comes at the top level, not in `data`. */
   appWxLoginTest: CallShape<{ code: string; pid: string }, { userData: UserInfo; data?: undefined }>
+  /** WeChat login of a native shell with its SDK's authorisation code; the record in `data`. */
+  appWxLogin: CallShape<{ code: string; pid?: string }, LoggedIn>
+  /**
+   * Login with an SMS code for the account the number is bound to: without `sms_code` it sends
+   * the code (`data` empty), with it it logs in.
+   */
+  userLoginBySms: CallShape<{ mobile: string; sms_code?: string; pid?: string }, LoggedIn | { data: { user_data?: undefined } }>
   /** The WeChat web authorisation address; WeChat returns to the login screen with `code`. */
   loginWxH5: CallShape<{ pid?: string }, { data: { url: string } }>
   /** Finishes the WeChat web login with the code WeChat returned. */

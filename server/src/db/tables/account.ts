@@ -15,6 +15,19 @@ export interface SmsCodesTable {
   /** Set when the code is used, replaced by a newer one or spent by wrong tries. */
   used_at: number | null
   failed_tries: ColumnType<number, number | undefined, number>
+  /** The client address that asked (migration 0008). */
+  address: ColumnType<string, string | undefined, string>
+  purpose: ColumnType<SmsPurpose, SmsPurpose | undefined, SmsPurpose>
+}
+
+/** `verify`: proves the number to a logged-in account; `login`: logs the number's account in. */
+export type SmsPurpose = 'verify' | 'login'
+
+/** Addresses a number has logged in from (migration 0008). */
+export interface LoginKnownAddressesTable {
+  mobile: string
+  address: string
+  last_success_at: number
 }
 
 export type LoginAttemptScope = 'mobile' | 'ip'
@@ -25,7 +38,7 @@ export interface LoginAttemptsTable {
   /** The mobile number or the client address. */
   key: string
   created_at: number
-  /** 0 while the attempt runs and when it failed; 1 when it logged in. */
+  /** -1 while the attempt runs, 0 when it failed, 1 when it logged in. */
   succeeded: ColumnType<number, number | undefined, number>
 }
 
@@ -65,6 +78,7 @@ export interface WalletsTable {
 export interface AccountTables {
   sms_codes: SmsCodesTable
   login_attempts: LoginAttemptsTable
+  login_known_addresses: LoginKnownAddressesTable
   login_codes: LoginCodesTable
   site_articles: SiteArticlesTable
   user_merchants: UserMerchantsTable

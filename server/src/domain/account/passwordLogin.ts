@@ -4,7 +4,7 @@ import type { UserRow } from '../../db/database.ts'
 import type { Db } from '../../db/transaction.ts'
 import { Refusal } from '../../envelope.ts'
 import { activeUserByMobile, savePasswordHash } from './account.ts'
-import { LOGIN_TEXT, beginLoginAttempt, loginAttemptFailed, loginAttemptSucceeded } from './loginLimits.ts'
+import { LOGIN_TEXT, beginLoginAttempt, loginAttemptFailed, loginSucceeded } from './loginLimits.ts'
 import { type ScryptCost, hashPassword, needsRehash, verifyPassword } from './passwords.ts'
 
 // Unknown numbers cost a hash too, so the answer time does not tell which numbers have accounts.
@@ -24,14 +24,7 @@ export async function passwordLogin(
   db: Db,
   { mobile, password, address, cost, now }: { mobile: string; password: string; address: string; cost: ScryptCost; now: number },
 ): Promise<UserRow> {
-  const attempts = await beginLoginAttempt(
-    db,
-    [
-      { scope: 'mobile', key: mobile },
-      { scope: 'ip', key: address },
-    ],
-    now,
-  )
+  const attempts = await beginLoginAttempt(db, { mobile, address }, now)
   const user = await activeUserByMobile(db, mobile)
   const hash = user?.password_hash
   const good = hash ? await verifyPassword(password, hash) : await verifyPassword(password, await decoyHash(cost)).then(() => false)
@@ -39,7 +32,7 @@ export async function passwordLogin(
     await loginAttemptFailed(db, attempts)
     throw new Refusal(LOGIN_TEXT.failed)
   }
-  await loginAttemptSucceeded(db, attempts, mobile)
+  await loginSucceeded(db, attempts, { mobile, address }, now)
   if (needsRehash(hash, cost)) await savePasswordHash(db, user.id, await hashPassword(password, cost))
   return user
 }
