@@ -1,8 +1,9 @@
 // Opens the database: an SQLite file (WAL, foreign keys on) or PostgreSQL through a pool.
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './database.ts'
+import { isBrokenConnection } from './faults.ts'
 
 export type DbKind = 'sqlite' | 'postgres'
 
@@ -18,8 +19,40 @@ export type DbOptions =
       url: string
       /** Every unqualified name resolves here first (tests use one schema per file). */
       schema?: string
+      /** Pool size (PLOVERLY_PG_POOL_SIZE); overrides `limits.poolSize`. */
       max?: number
+      limits?: Partial<PgLimits>
+      /** Where lost connections are reported (default: stderr). */
+      warn?: (message: string) => void
     }
+
+/**
+ * Every wait on PostgreSQL is bounded, so a frozen server, a held row lock or a full pool turns
+ * into a refusal instead of a hung request. Instances × `poolSize` must stay below the server's
+ * `max_connections`.
+ */
+export interface PgLimits {
+  poolSize: number
+  /** Waiting for a free pool connection, and opening a new one. */
+  connectTimeoutMs: number
+  /** One statement (server side). */
+  statementTimeoutMs: number
+  /** Waiting for a row or table lock. */
+  lockTimeoutMs: number
+  /** A transaction left open without a statement is ended by the server. */
+  idleInTransactionMs: number
+}
+
+export const PG_LIMITS: PgLimits = {
+  poolSize: 10,
+  connectTimeoutMs: 5_000,
+  statementTimeoutMs: 10_000,
+  lockTimeoutMs: 3_000,
+  idleInTransactionMs: 10_000,
+}
+
+/** Beyond the statement time-out, the client itself gives up (a frozen server enforces nothing). */
+const CLIENT_GRACE_MS = 2_000
 
 export interface DbHandle {
   readonly kind: DbKind
@@ -108,19 +141,31 @@ function openSqlite(options: Extract<DbOptions, { kind: 'sqlite' }>): DbHandle {
 }
 
 function openPostgres(options: Extract<DbOptions, { kind: 'postgres' }>): DbHandle {
+  const limits = { ...PG_LIMITS, ...options.limits }
+  const warn = options.warn ?? ((message: string) => console.error(message))
   const pool = new pg.Pool({
     connectionString: options.url,
     options: options.schema ? `-c search_path=${options.schema}` : undefined,
     types: pgTypes,
-    max: options.max ?? 10,
+    max: options.max ?? limits.poolSize,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    statement_timeout: limits.statementTimeoutMs,
+    lock_timeout: limits.lockTimeoutMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionMs,
+    query_timeout: limits.statementTimeoutMs + CLIENT_GRACE_MS,
+    keepAlive: true,
   })
   let closing = false
-  // An idle connection the server drops (a restart, an administrator, a dropped test database)
-  // must not take the process down: the pool replaces it on the next query.
-  pool.on('error', (err) => {
-    if (!closing) console.error(`database connection lost: ${err.message}`)
-  })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const lost = (err: Error) => {
+    if (!closing) warn(`database connection lost: ${err.message}`)
+  }
+  // The database can end any connection at any moment (a restart, an administrator, the idle
+  // transaction time-out). The pool listens on idle ones only; a connection handed out has no
+  // listener, and its 'error' would take the process down. The query in flight fails on its own.
+  pool.on('connect', (client) => client.on('error', lost))
+  // An idle connection's loss is reported by its own listener above.
+  pool.on('error', () => undefined)
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingBroken(pool) }) })
   const names = new Map<string, string>()
   const readRows = async (sql: string, params: readonly unknown[]) => {
     let name = names.get(sql)
@@ -144,5 +189,33 @@ function openPostgres(options: Extract<DbOptions, { kind: 'postgres' }>): DbHand
       closing = true
       await db.destroy() // ends the pool
     },
+  }
+}
+
+/**
+ * The pool as Kysely takes it, except that a connection whose query failed for the connection's
+ * sake (lost, or timed out client-side with the answer still pending) is closed on release
+ * instead of being handed to the next request.
+ */
+function discardingBroken(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect()
+      let broken: Error | undefined
+      return {
+        query: ((...args: Parameters<pg.PoolClient['query']>) => {
+          const result = (client.query as (...a: unknown[]) => unknown)(...args)
+          if (result instanceof Promise) {
+            return result.catch((err: unknown) => {
+              if (isBrokenConnection(err)) broken = err as Error
+              throw err
+            })
+          }
+          return result
+        }) as PostgresPoolClient['query'],
+        release: () => client.release(broken ?? false),
+      }
+    },
+    end: () => pool.end(),
   }
 }

@@ -5,13 +5,13 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import { type DbHandle, openDatabase } from '../db/connect.ts'
+import { type DbHandle, type PgLimits, openDatabase } from '../db/connect.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 
 export interface TestDatabase {
   readonly kind: DbHandle['kind']
-  /** A new connection to the same data, as after a server restart. */
-  open(): Promise<DbHandle>
+  /** A new connection to the same data, as after a server restart (PostgreSQL: with these limits). */
+  open(limits?: Partial<PgLimits>): Promise<DbHandle>
   /** Removes the data (closes nothing: close the handles you opened). */
   destroy(): Promise<void>
 }
@@ -37,7 +37,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     await adminQuery(url, `create database ${name}`)
     const own = new URL(url)
     own.pathname = `/${name}`
-    const open = async () => openDatabase({ kind: 'postgres', url: own.href, max: 4 })
+    const open = async (limits?: Partial<PgLimits>) => openDatabase({ kind: 'postgres', url: own.href, max: limits?.poolSize ?? 4, limits })
     const first = await open()
     await migrateToLatest(first)
     await first.close()
