@@ -2,9 +2,11 @@
 // default paths from the project folder.
 import { resolve } from 'node:path'
 import type { DbOptions } from './db/connect.ts'
+import { readPgLimits } from './db/pgLimitsConfig.ts'
 import { DEFAULT_DEMO_PASSWORD } from './db/seed.ts'
 import { CONNECTION_LIMITS, SESSION_TTL_SECONDS, type ServerSettings, UPLOAD_MAX_BYTES } from './deps.ts'
 import { DEFAULT_SCRYPT_COST } from './domain/account/passwords.ts'
+import { parseTrustedProxies } from './trustedProxies.ts'
 
 export interface Config {
   host: string
@@ -24,11 +26,12 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
   const perAddress = Number(env.PLOVERLY_CONNECTIONS_PER_ADDRESS || CONNECTION_LIMITS.perAddress)
   if (!Number.isInteger(perAddress) || perAddress < 0) throw new Error('PLOVERLY_CONNECTIONS_PER_ADDRESS must be a whole number (0: no cap)')
   if (env.PLOVERLY_PAY_SECRET && env.PLOVERLY_PAY_SECRET.length < 16) throw new Error('PLOVERLY_PAY_SECRET must have at least 16 characters')
+  const pgLimits = readPgLimits(env)
   return {
     host: env.HOST || '127.0.0.1',
     port,
     database: env.DATABASE_URL
-      ? { kind: 'postgres', url: env.DATABASE_URL }
+      ? { kind: 'postgres', url: env.DATABASE_URL, ...(Object.keys(pgLimits).length ? { limits: pgLimits } : {}) }
       : // The demo world lives in its own file, so a production start never meets its accounts.
         { kind: 'sqlite', file: path(env.PLOVERLY_DB, env.PLOVERLY_DEMO === '1' ? 'data/demo.db' : 'data/ploverly.db') },
     settings: {
@@ -43,6 +46,7 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
       wxUrl: env.PLOVERLY_WX_URL || undefined,
       paySecret: env.PLOVERLY_PAY_SECRET || undefined,
       connections: { perAddress },
+      trustedProxies: parseTrustedProxies(env.PLOVERLY_TRUSTED_PROXIES || ''),
     },
     demoPassword: env.PLOVERLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     logLevel: env.LOG_LEVEL || 'warn',

@@ -2,7 +2,10 @@
 // cannot hold the process's file descriptors.
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
+import type { FastifyInstance } from 'fastify'
 import { CONNECTION_LIMITS, type ConnectionLimits } from './deps.ts'
+import { TEXT, refusal } from './envelope.ts'
+import type { TrustProxy } from './trustedProxies.ts'
 
 export function connectionLimits(overrides: Partial<ConnectionLimits> = {}): ConnectionLimits {
   return { ...CONNECTION_LIMITS, ...overrides }
@@ -29,12 +32,16 @@ export function timeoutOptions(limits: ConnectionLimits) {
   }
 }
 
-/** Closes a new connection at once when its address already holds `perAddress` open ones. */
-export function capConnectionsPerAddress(server: Server, perAddress: number): void {
+/**
+ * Closes a new connection at once when its address already holds `perAddress` open ones. A
+ * trusted proxy's connections carry many clients and are not counted here (see below).
+ */
+export function capConnectionsPerAddress(server: Server, perAddress: number, trusted: TrustProxy | null = null): void {
   if (perAddress <= 0) return
   const open = new Map<string, number>()
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
+    if (trusted?.(address)) return
     const count = open.get(address) ?? 0
     if (count >= perAddress) {
       socket.destroy()
@@ -42,6 +49,27 @@ export function capConnectionsPerAddress(server: Server, perAddress: number): vo
     }
     open.set(address, count + 1)
     socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left <= 0) open.delete(address)
+      else open.set(address, left)
+    })
+  })
+}
+
+/**
+ * Behind a trusted proxy the cap counts the requests each forwarded client address has open at
+ * once, since the proxy's keep-alive connections mix clients: one over the cap is refused.
+ */
+export function capForwardedRequestsPerAddress(app: FastifyInstance, perAddress: number, trusted: TrustProxy | null): void {
+  if (perAddress <= 0 || !trusted) return
+  const open = new Map<string, number>()
+  app.addHook('onRequest', async (request, reply) => {
+    if (!trusted(request.socket.remoteAddress ?? '')) return
+    const address = request.ip
+    const count = open.get(address) ?? 0
+    if (count >= perAddress) return reply.code(200).header('cache-control', 'no-store').send(refusal(TEXT.fault))
+    open.set(address, count + 1)
+    reply.raw.once('close', () => {
       const left = (open.get(address) ?? 1) - 1
       if (left <= 0) open.delete(address)
       else open.set(address, left)

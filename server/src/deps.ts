@@ -24,6 +24,11 @@ export interface ServerSettings {
   wxUrl?: string
   /** Key of the payment notification signatures (PLOVERLY_PAY_SECRET; demo default in domain/paySign.ts). */
   paySecret?: string
+  /**
+   * Addresses and ranges of the load balancers whose X-Forwarded-For names the client (empty or
+   * absent: none; every limit then sees the socket's address).
+   */
+  trustedProxies?: readonly string[]
   /** Time limits and the per-address connection cap of the listening socket (defaults below). */
   connections?: Partial<ConnectionLimits>
 }

@@ -44,6 +44,8 @@ export interface BuildOptions {
   clientDir?: string | null
   /** Lines the server logs (pino JSON), for tests that check logging. */
   logLines?: string[]
+  /** Settings over the test defaults (a trusted proxy ...). */
+  settings?: Partial<ServerSettings>
 }
 
 export interface TestServer {
@@ -99,6 +101,7 @@ export function build(options: BuildOptions = {}): TestServer {
       sessionTtlSeconds: SESSION_TTL_SECONDS,
       uploadMaxBytes: UPLOAD_MAX_BYTES,
       scrypt: TEST_SCRYPT,
+      ...options.settings,
     }
     await seedDatabase(database, { now: clock.now(), demo: options.demo ?? true, demoPassword: TEST_PASSWORD, scrypt: TEST_SCRYPT })
     const lines = options.logLines
