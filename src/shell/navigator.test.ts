@@ -43,6 +43,17 @@ async function started(url = '/pages/login/index') {
 
 const paths = (nav: Navigator) => nav.stack.map((s) => s.path)
 
+/** A history port that writes down what the stack told it. */
+function historyLog() {
+  const log: string[] = []
+  return {
+    log,
+    push: (url: string, depth: number) => void log.push(`push ${url} ${depth}`),
+    replace: (url: string, depth: number) => void log.push(`replace ${url} ${depth}`),
+    back: (delta: number) => void log.push(`back ${delta}`),
+  }
+}
+
 describe('navigator', () => {
   it('should deliver load then show to a new screen, and hide the one it covers', async () => {
     const { nav, rec } = await started()
@@ -140,6 +151,43 @@ describe('navigator', () => {
     expect(paths(nav)).toEqual(['pages/home/index'])
     await expect(nav.navigateBack()).rejects.toBeInstanceOf(NavigationError)
     expect(paths(nav)).toEqual(['pages/home/index'])
+  })
+
+  it('should stop at the bottom screen when asked to go back more steps than the stack holds', async () => {
+    const history = historyLog()
+    const nav = new Navigator(history)
+    await nav.reLaunch('/pages/home/index')
+    await nav.navigateTo('/pages/home/author?id=1')
+    await nav.navigateTo('/pages/home/listDetail?id=2')
+    await nav.navigateBack(5)
+    expect(paths(nav)).toEqual(['pages/home/index'])
+    expect(history.log.at(-1)).toBe('back 2')
+  })
+
+  // Leaving the login screen without a login skips the screens that would only open it again.
+  describe('going back from the login screen', () => {
+    const LOGIN = '/pages/login/index'
+    it.each([
+      { kind: 'onto a tab that needs a login', opened: ['/pages/mine/index'], loggedIn: false, lands: ['pages/home/index'], history: 'replace /pages/home/index 0' },
+      { kind: 'past a screen that needs a login', opened: ['/pages/home/index', '/pages/home/author?id=1', '/pages/mine/userInfo'], loggedIn: false, lands: ['pages/home/index', 'pages/home/author'], history: 'back 2' },
+      { kind: 'onto a screen anyone may see', opened: ['/pages/home/index', '/pages/home/listDetail?id=2'], loggedIn: false, lands: ['pages/home/index', 'pages/home/listDetail'], history: 'back 1' },
+      { kind: 'with a login stored', opened: ['/pages/mine/index'], loggedIn: true, lands: ['pages/mine/index'], history: 'back 1' },
+    ])('should land $kind', async ({ opened, loggedIn, lands, history: last }) => {
+      for (const byBrowser of [false, true]) {
+        const history = historyLog()
+        const nav = new Navigator(history, () => loggedIn)
+        const [first, ...rest] = opened
+        await nav.reLaunch(first!)
+        for (const url of rest) await nav.navigateTo(url)
+        await nav.navigateTo(LOGIN)
+        if (byBrowser) await nav.followHistory(nav.stack.length - 2)
+        else await nav.navigateBack()
+        expect(paths(nav)).toEqual(lands)
+        // the browser took its own step back already: only the screens skipped are its to undo
+        const expected = byBrowser && last.startsWith('back') ? `back ${Number(last.slice(5)) - 1}` : last
+        expect(history.log.at(-1)).toBe(expected)
+      }
+    })
   })
 
   it('should hide and show the top screen when the app goes to the background and back', async () => {

@@ -2,7 +2,8 @@
 // Vue layer (ShellView) only renders what it holds. Moves are serialised, so a second tap never
 // interleaves with a screen that is still loading.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { findRoute, HOME_ROUTE, routes, type RouteDef } from './routes'
+import { findRoute, HOME_ROUTE, LOGIN_ROUTE, routes, type RouteDef } from './routes'
+import { getStorageSync } from './storage'
 
 export type Query = Record<string, string>
 export type LifecycleEvent = 'load' | 'show' | 'hide' | 'unload'
@@ -115,6 +116,12 @@ export interface HistoryPort {
 
 export type Move = 'push' | 'redirect' | 'relaunch' | 'switchTab' | 'back'
 
+/** A stored user record with an id is a login; the server has the last word on every call. */
+export function hasStoredLogin(): boolean {
+  const user = getStorageSync<{ id?: unknown }>('userInfo')
+  return !!user && typeof user === 'object' && !!user.id
+}
+
 export class Navigator {
   /** Bottom to top; the bottom is a tab screen or another root. */
   readonly stack = shallowReactive<ScreenInstance[]>([])
@@ -124,7 +131,10 @@ export class Navigator {
   private chain: Promise<unknown> = Promise.resolve()
   private appVisible = true
 
-  constructor(private history: HistoryPort | null = null) {}
+  constructor(
+    private history: HistoryPort | null = null,
+    private loggedIn: () => boolean = hasStoredLogin,
+  ) {}
 
   get top(): ScreenInstance | undefined {
     return this.stack[this.stack.length - 1]
@@ -187,17 +197,39 @@ export class Navigator {
         if (top && !top.route.isQuit) return this.doSwitchTab(findRoute(HOME_ROUTE)!)
         throw new NavigationError('already at the first screen')
       }
-      const count = this.popScreens(delta)
+      // more steps than the stack holds stop at its bottom screen
+      const asked = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+      const count = this.landing(asked)
+      if (count === null) return this.doSwitchTab(findRoute(HOME_ROUTE)!)
+      this.popScreens(count)
       this.history?.back(count)
     })
   }
 
-  /** The browser went back to `depth`: follow it without touching history again. */
+  /** The browser went back to `depth`: follow it, touching history only for screens skipped. */
   followHistory(depth: number): Promise<void> {
     return this.serial(async () => {
       const delta = this.stack.length - 1 - depth
-      if (delta > 0) this.popScreens(delta)
+      if (delta <= 0) return
+      const count = this.landing(delta)
+      if (count === null) return this.doSwitchTab(findRoute(HOME_ROUTE)!)
+      this.popScreens(count)
+      this.history?.back(count - delta)
     })
+  }
+
+  /**
+   * How many screens a back move of `count` closes. Leaving the login screen without a login
+   * also closes the screens under it that cannot be shown without one (they would only open
+   * the login again); null when none is left to show, and home opens instead.
+   */
+  private landing(count: number): number | null {
+    const s = this.stack
+    const leavesLogin = s.slice(s.length - count).some((x) => x.path === LOGIN_ROUTE)
+    if (!leavesLogin || this.loggedIn()) return count
+    let n = count
+    while (n < s.length && s[s.length - 1 - n]!.route.needsLogin) n++
+    return n < s.length ? n : null
   }
 
   private async doSwitchTab(route: RouteDef): Promise<void> {
@@ -217,14 +249,11 @@ export class Navigator {
     this.record('switchTab', inst)
   }
 
-  private popScreens(delta: number): number {
-    const n = Math.max(1, Math.floor(delta) || 1)
-    const count = Math.min(n, this.stack.length - 1)
+  private popScreens(count: number): void {
     for (let i = 0; i < count; i++) this.remove(this.stack.pop()!)
     const top = this.top!
     if (this.appVisible) top.fire('show')
     this.record('back', top)
-    return count
   }
 
   appHide(): void {

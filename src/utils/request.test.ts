@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { request } from './request'
 import { api } from './api'
 import { catalog } from './catalog'
-import { createFakeHttp, NETWORK_DOWN, TIMED_OUT, type FakeHttp } from '@/shell/testing/fakeHttp'
+import { createFakeHttp, deferred, NETWORK_DOWN, TIMED_OUT, type FakeHttp } from '@/shell/testing/fakeHttp'
 import { createFakeUi, type FakeUi } from '@/shell/testing/fakeUi'
 import { setHttpTransport } from '@/shell/http'
 import { setUiBackend } from '@/shell/ui'
 import { getStorageSync, memoryBackend, setStorageBackend, setStorageSync } from '@/shell/storage'
 import { resetNavigator, type Navigator } from '@/shell/navigator'
+import { findRoute } from '@/shell/routes'
 
 let http: FakeHttp
 let ui: FakeUi
@@ -88,6 +89,28 @@ describe('request client', () => {
     await vi.advanceTimersByTimeAsync(1500)
     await vi.dynamicImportSettled()
     expect(loginPushed()).toBe(true)
+  })
+
+  it('should open one login screen for calls refused together, and none over a login screen on view', async () => {
+    http.answers['ApiX/a'] = { status: -1, info: '请先登录' }
+    http.answers['ApiX/b'] = { status: 110002 }
+    const stack = () => nav.stack.map((s) => s.path)
+    // the login screen's code is still on its way when the second end comes due
+    const login = findRoute('pages/login/index')!
+    const arrived = deferred()
+    const load = login.load
+    const slowLoad = vi.spyOn(login, 'load').mockImplementation(() => arrived.promise.then(load))
+    await settle(Promise.all([request('ApiX/a'), request('ApiX/b')]))
+    await vi.advanceTimersByTimeAsync(1500)
+    arrived.resolve(undefined)
+    await vi.dynamicImportSettled()
+    await vi.advanceTimersByTimeAsync(0)
+    slowLoad.mockRestore()
+    expect(stack()).toEqual(['pages/home/index', 'pages/login/index'])
+    await settle(request('ApiX/a'))
+    await vi.advanceTimersByTimeAsync(1500)
+    await vi.dynamicImportSettled()
+    expect(stack()).toEqual(['pages/home/index', 'pages/login/index'])
   })
 
   it('should report failures as the "提示" dialog with a red confirm only, under error style 1', async () => {

@@ -4,7 +4,7 @@ import type { ApiEnvelope } from '@/types/api'
 import { request as httpRequest, TransportError } from '@/shell/http'
 import { getStorageSync, removeStorageSync } from '@/shell/storage'
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/ui'
-import { navigateTo } from '@/shell/navigator'
+import { navigateTo, useNavigator } from '@/shell/navigator'
 import { LOGIN_ROUTE } from '@/shell/routes'
 import { settings } from './settings'
 import { THEME_RED } from '@/styles/tokens'
@@ -56,11 +56,17 @@ export function refusalText(envelope: unknown): string {
   return typeof env.info === 'string' && env.info !== '' ? env.info : DEFAULT_REFUSAL_TEXT
 }
 
+let loginOpening: Promise<unknown> | null = null
+
 function endLoginLater() {
   setTimeout(() => {
     removeStorageSync('token')
     removeStorageSync('userInfo')
-    navigateTo(`/${LOGIN_ROUTE}`).catch(() => undefined)
+    // Calls refused together open one login screen, and one on view is not opened again.
+    if (loginOpening || useNavigator().top?.path === LOGIN_ROUTE) return
+    loginOpening = navigateTo(`/${LOGIN_ROUTE}`)
+      .catch(() => undefined)
+      .finally(() => (loginOpening = null))
   }, EXPIRY_CLEAR_DELAY)
 }
 

@@ -102,6 +102,18 @@ describe('mine tab', () => {
     expect(text('.mine__wallet')).toBe('￥1.25')
   })
 
+  it('should give a visitor one login screen, and lead home when the visitor goes back from it', async () => {
+    const visitor = { status: -1, info: '请先登录' }
+    app = await mountShell({ url: '/pages/home/index', answers: { [USER]: visitor, [MONEY]: visitor } })
+    await app.nav.switchTab('/pages/mine/index')
+    await app.flush(1500)
+    expect(app.paths()).toEqual(['pages/mine/index', 'pages/login/index'])
+    await app.nav.navigateBack()
+    await app.flush(3000)
+    expect(app.paths()).toEqual(['pages/home/index'])
+    expect(app.http.calls(USER)).toHaveLength(1)
+  })
+
   it.each([
     ['.mine__user', 'pages/mine/userInfo'],
     ['.mine__entry:nth-child(1)', 'pages/mine/withdrawCash'],
