@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { request } from './request'
 import { api } from './api'
 import { catalog } from './catalog'
+import { settings } from './settings'
 import { createFakeHttp, deferred, NETWORK_DOWN, TIMED_OUT, type FakeHttp } from '@/shell/testing/fakeHttp'
 import { createFakeUi, type FakeUi } from '@/shell/testing/fakeUi'
 import { setHttpTransport } from '@/shell/http'
@@ -139,6 +140,24 @@ describe('request client', () => {
   ])('should send method %j with host %i as %s to %s', async (method, host, sent, base) => {
     await settle(request('ApiX/m', method, {}, {}, host))
     expect(http.requests[0]).toMatchObject({ method: sent, url: `${base}ApiX/m` })
+  })
+
+  it('should send host selector 2 to the alternate base when it differs from the main one', async () => {
+    const configured = settings as { huifupayURL: string }
+    const was = configured.huifupayURL
+    configured.huifupayURL = 'https://pay.example.test/gw/'
+    try {
+      await settle(request('ApiX/h', 'GET', {}, {}, 2))
+      await settle(request('ApiX/h', 'GET', {}, {}, 1))
+      await settle(api.getReceiptConfig())
+    } finally {
+      configured.huifupayURL = was
+    }
+    expect(http.requests.map((r) => r.url)).toEqual([
+      'https://pay.example.test/gw/ApiX/h',
+      '/api/ApiX/h',
+      `https://pay.example.test/gw/${catalog.find((c) => c.name === 'getReceiptConfig')!.path}`,
+    ])
   })
 
   it('should show the masked loading indicator and hide it 1000 ms after the call settles', async () => {
