@@ -4,12 +4,14 @@ import { sql } from 'kysely'
 import type { DbHandle } from './connect.ts'
 import type { NewUser } from './database.ts'
 import { inTransaction } from './transaction.ts'
+import { underSeedLock } from './seedLock.ts'
 import { hashPassword, type ScryptCost } from '../domain/account/passwords.ts'
 import { seedAccount } from './seed/account.ts'
 import { seedDiscovery } from './seed/discovery.ts'
 import { seedPublishing } from './seed/publishing.ts'
 import { seedPurchases } from './seed/purchases.ts'
 import { seedWallet } from './seed/wallet.ts'
+import { seedDistribution } from './seed/distribution.ts'
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 
@@ -52,8 +54,15 @@ export interface SeedOptions {
   scrypt: ScryptCost
 }
 
-/** Fills whatever is empty; running it again on a filled database changes nothing. */
-export async function seedDatabase(handle: DbHandle, options: SeedOptions): Promise<{ demoUsers: number }> {
+/**
+ * Fills whatever is empty; running it again on a filled database changes nothing. Instances that
+ * start together seed one after another (counting, then inserting, is not safe side by side).
+ */
+export function seedDatabase(handle: DbHandle, options: SeedOptions): Promise<{ demoUsers: number }> {
+  return underSeedLock(handle, () => seedWhatIsEmpty(handle, options))
+}
+
+async function seedWhatIsEmpty(handle: DbHandle, options: SeedOptions): Promise<{ demoUsers: number }> {
   const { db } = handle
   const versions = await db.selectFrom('app_versions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   if (Number(versions.n) === 0) {
@@ -68,6 +77,7 @@ export async function seedDatabase(handle: DbHandle, options: SeedOptions): Prom
     await seedPurchases(handle, options)
     await seedWallet(handle, options)
     await seedPublishing(handle, options)
+    await seedDistribution(handle, options)
     return { demoUsers: 0 }
   }
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.demoPassword, options.scrypt)))
@@ -88,5 +98,6 @@ export async function seedDatabase(handle: DbHandle, options: SeedOptions): Prom
   await seedPurchases(handle, options)
   await seedWallet(handle, options)
   await seedPublishing(handle, options)
+  await seedDistribution(handle, options)
   return { demoUsers: DEMO_USERS.length }
 }
