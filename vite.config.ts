@@ -26,6 +26,7 @@ export default defineConfig({
       '/api/': { target: process.env.PLOVERLY_API ?? 'http://127.0.0.1:8080' },
       '/uploads/': { target: process.env.PLOVERLY_API ?? 'http://127.0.0.1:8080' },
       '/sandbox/': { target: process.env.PLOVERLY_API ?? 'http://127.0.0.1:8080' },
+      '/poster/': { target: process.env.PLOVERLY_API ?? 'http://127.0.0.1:8080' },
     },
   },
   build: {
