@@ -5,6 +5,7 @@ import type { DiscoveryTables } from './tables/discovery.ts'
 import type { DistributionTables } from './tables/distribution.ts'
 import type { PublishingTables } from './tables/publishing.ts'
 import type { PurchasesTables } from './tables/purchases.ts'
+import type { ScaleOutTables } from './tables/scaleOut.ts'
 import type { WalletTables } from './tables/wallet.ts'
 
 /** Set by the database on insert; never written afterwards by hand. */
@@ -107,7 +108,7 @@ export interface SettingsTable {
   updated_at: number
 }
 
-export interface Database extends AccountTables, DiscoveryTables, PurchasesTables, PublishingTables, WalletTables, DistributionTables {
+export interface Database extends AccountTables, DiscoveryTables, PurchasesTables, PublishingTables, WalletTables, DistributionTables, ScaleOutTables {
   users: UsersTable
   sessions: SessionsTable
   uploads: UploadsTable
