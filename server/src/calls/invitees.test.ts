@@ -25,10 +25,12 @@ describe('the invitee list', () => {
   it('counts every invitee, lists agents or members by tab, and narrows by the counter and the nickname', async () => {
     const n = await network()
     const agents = await list(n.token)
-    // "Active today" counts the top user's own call too, not just these fixtures: only invitees count.
+    // Registering counts as activity: the agent, registered yesterday and not seen since, is not active today.
     expect(agents.list.count).toEqual({ active: 1, today: 1, total: 3 })
     expect(agents.list.config).toEqual({ sel_3_gain_autohr: 30 })
-    expect(agents.list.rows).toMatchObject([{ id: n.agent, agent_proportion: 20, pidCount: 1, totalMoney: '0.00', open_publish: 0, authors_number: 0 }])
+    expect(agents.list.rows).toMatchObject([
+      { id: n.agent, agent_proportion: 20, pidCount: 1, totalMoney: '0.00', open_publish: 0, authors_number: 0, regtime: now() - 86400, last_work_time: now() - 86400 },
+    ])
     expect(names(await list(n.token, { openAgent: 0 }))).toEqual(['会员小王', '会员老李'])
     expect(names(await list(n.token, { openAgent: 0, myInvitation: 1 }))).toEqual(['会员小王'])
     expect(names(await list(n.token, { openAgent: 0, myInvitation: 2 }))).toEqual(['会员小王'])

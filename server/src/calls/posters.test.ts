@@ -63,8 +63,6 @@ describe('invitation posters', () => {
     expect(res.status).toBe(1)
     const friend = res.userData.id
     expect(res.userData).toMatchObject({ pid: inviter })
-    // Its first call with the login counts it active today.
-    await t.call('userMyLoginData', {}, { token: res.userData.user_access_token })
     const other = await addMember(t.database, { now: now() })
     await t.call('appWxLoginTest', { code: 'dev-poster-friend', pid: String(other) }, {})
     const list = await t.call('getMyChildUserList', { nowPage: 1, openAgent: 0, keywords: '', myInvitation: 3 }, { token: await t.loginAs(inviter) })

@@ -37,12 +37,15 @@ function invitees(db: Db, viewerId: number) {
 
 const countWhere = (condition: ReturnType<typeof sql<SqlBool>>) => sql<number>`coalesce(sum(case when ${condition} then 1 else 0 end), 0)`
 
+/** The last activity, registering being the first: never before the account was made. */
+const lastSeen = sql<number>`case when u.last_work_time > u.created_at then u.last_work_time else u.created_at end`
+
 export async function inviteeList(db: Db, viewer: UserRow, q: InviteeQuery, { now, publicUrl }: { now: number; publicUrl: string }): Promise<InviteeList> {
   const today = localDayStart(now)
   const settings = await loadDistributionSettings(db)
   const counts = await invitees(db, viewer.id)
     .select([
-      countWhere(sql<SqlBool>`u.last_work_time >= ${today}`).as('active'),
+      countWhere(sql<SqlBool>`${lastSeen} >= ${today}`).as('active'),
       countWhere(sql<SqlBool>`u.created_at >= ${today}`).as('today'),
       (eb) => eb.fn.countAll<number>().as('total'),
     ])
@@ -51,7 +54,7 @@ export async function inviteeList(db: Db, viewer: UserRow, q: InviteeQuery, { no
   const agents = isTopLevel(viewer) ? q.openAgent : 0
   let page = invitees(db, viewer.id).where('u.open_agent', '=', agents)
   if (q.keywords !== '') page = page.where(sql<SqlBool>`u.nickname like ${likePattern(q.keywords)} escape '\\'`)
-  if (q.filter === 1) page = page.where('u.last_work_time', '>=', today)
+  if (q.filter === 1) page = page.where(sql<SqlBool>`${lastSeen} >= ${today}`)
   if (q.filter === 2) page = page.where('u.created_at', '>=', today)
   const rows = await page
     .select([
@@ -62,7 +65,7 @@ export async function inviteeList(db: Db, viewer: UserRow, q: InviteeQuery, { no
       'u.open_publish',
       'u.granted_authors',
       'u.created_at',
-      'u.last_work_time',
+      lastSeen.as('last_seen'),
       (eb) =>
         eb
           .selectFrom('users as c')
@@ -98,7 +101,7 @@ export async function inviteeList(db: Db, viewer: UserRow, q: InviteeQuery, { no
         pidCount: Number(r.pid_count ?? 0),
         totalMoney: fenToYuan(Number(r.earned_fen ?? 0)),
         regtime: Number(r.created_at),
-        last_work_time: Number(r.last_work_time),
+        last_work_time: Number(r.last_seen),
       }),
     ),
   }
