@@ -139,4 +139,18 @@ describe('commissions of a purchase', () => {
     t.clock.advance(1)
     expect((await t.call('getUserNowMoney', {}, { token })).data).toMatchObject({ now_num: '0.00', withdrawable_num: '3.00' })
   })
+
+  it('many purchases at once under one chain all pay out, and every wallet equals its records', async () => {
+    const c = await chain({ agentPercent: 30, topShare: 0.3 })
+    const buyers = await Promise.all(Array.from({ length: 12 }, () => addMember(t.database, { now: now(), pid: c.promoter, balanceFen: 10_000 })))
+    const schemes = await Promise.all(buyers.map(async () => addScheme(t.database, await seller(), { now: now(), priceFen: 999 })))
+    const tokens = await Promise.all(buyers.map((b) => t.loginAs(b)))
+    const before = await sellerRevenue()
+    const answers = await Promise.all(tokens.map((token, i) => t.call('userPayOrder', { luid: '', pay_channel: 'balance', article_id: schemes[i] }, { token })))
+    expect(answers.map((a) => a.status)).toEqual(buyers.map(() => 1))
+    expect((await balanceOf(t.database, c.promoter)).now).toBe(12 * 299)
+    expect((await balanceOf(t.database, c.top)).now).toBe(12 * 299)
+    expect((await sellerRevenue()) - before).toBe(12 * 401)
+    expect(await ledgerGaps(t.database.db, [...buyers, c.promoter, c.top, (await seller()).userId])).toEqual([])
+  })
 })
