@@ -7,13 +7,16 @@ import { catalog } from '../../src/utils/catalog.ts'
 import { registerSmsSandbox } from './adapters/smsSandbox.ts'
 import { registerClockSandbox } from './clockSandbox.ts'
 import { builtCalls } from './calls/registry.ts'
-import { capConnectionsPerAddress, connectionLimits, timeoutOptions } from './connectionLimits.ts'
+import { capConnectionsPerAddress, capForwardedRequestsPerAddress, connectionLimits, timeoutOptions } from './connectionLimits.ts'
 import type { ServerDeps } from './deps.ts'
 import { Refusal, TEXT, refusal } from './envelope.ts'
 import { API_PREFIX, registerCatalog, resolveCalls } from './routes.ts'
 import { registerPayRoutes } from './payRoutes.ts'
 import { registerPosterRoutes } from './posterRoutes.ts'
 import { registerStatic } from './static.ts'
+import { isDatabaseUnavailable } from './db/faults.ts'
+import { NOTIFY_PATH } from './domain/purchases/payNotify.ts'
+import { trustProxyFor } from './trustedProxies.ts'
 
 // Client-side faults reported by Fastify itself, by error code.
 const FRAMEWORK_REFUSALS: Record<string, string> = {
@@ -28,6 +31,10 @@ const FRAMEWORK_REFUSALS: Record<string, string> = {
 const knownPaths = new Set(catalog.map((e) => API_PREFIX + e.path))
 
 const pathOf = (url: string) => url.split('?')[0]
+
+// The catalog, and the JSON routes beside it (provider notifications, the demo sandboxes), whose
+// callers read an envelope whatever happened.
+const answersWithEnvelope = (path: string) => path.startsWith(API_PREFIX) || path.startsWith('/sandbox/') || path === NOTIFY_PATH
 
 /** Answers a connection-level fault (oversized headers, broken HTTP) with a refusal envelope. */
 function answerClientError(err: NodeJS.ErrnoException, socket: Socket) {
@@ -58,8 +65,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const idPrefix = randomBytes(3).toString('hex')
   let requests = 0
   const limits = connectionLimits(deps.settings.connections)
+  const trusted = trustProxyFor(deps.settings.trustedProxies)
   const app = Fastify({
     ...timeoutOptions(limits),
+    // request.ip (the login and SMS limits) is the client's address only behind a listed proxy.
+    trustProxy: trusted ? (address: string) => trusted(address) : false,
     logger: loggerOptions(deps.logger),
     genReqId: () => `${idPrefix}-${(++requests).toString(36)}`,
     bodyLimit: 1024 * 1024,
@@ -73,7 +83,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const api = pathOf(request.url).startsWith(API_PREFIX)
+    const api = answersWithEnvelope(pathOf(request.url))
     if (err instanceof Refusal) return reply.code(200).send(refusal(err.info, err.status))
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
@@ -81,7 +91,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       if (!api) return reply.code(status).type('text/plain; charset=utf-8').send('Bad Request')
       return reply.code(200).send(refusal(FRAMEWORK_REFUSALS[err.code] ?? TEXT.badRequest))
     }
-    request.log.error({ err, reqId: request.id }, 'unexpected fault')
+    // A database that is restarting, frozen or out of connections is no bug of ours: one line each.
+    if (isDatabaseUnavailable(err)) request.log.warn({ reqId: request.id, code: err.code, reason: err.message }, 'database unavailable')
+    else request.log.error({ err, reqId: request.id }, 'unexpected fault')
     if (!api) return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error')
     return reply.code(200).send({ ...refusal(TEXT.fault), request_id: request.id })
   })
@@ -94,7 +106,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  capConnectionsPerAddress(app.server, limits.perAddress)
+  capConnectionsPerAddress(app.server, limits.perAddress, trusted)
+  capForwardedRequestsPerAddress(app, limits.perAddress, trusted)
 
   await app.register(fastifyMultipart, { throwFileSizeLimit: true })
   registerCatalog(app, deps, calls)
@@ -102,6 +115,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerClockSandbox(app, deps)
   registerPayRoutes(app, deps)
   registerPosterRoutes(app, deps)
-  await registerStatic(app, deps.settings)
+  await registerStatic(app, deps.settings, deps.files)
   return app
 }

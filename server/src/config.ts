@@ -1,6 +1,8 @@
 // Environment to settings. Paths given in the environment are taken from the working folder,
 // default paths from the project folder.
 import { resolve } from 'node:path'
+import type { S3Settings } from './adapters/fileStore.ts'
+import { readS3Settings } from './adapters/fileStoreConfig.ts'
 import type { DbOptions } from './db/connect.ts'
 import { readPgLimits } from './db/pgLimitsConfig.ts'
 import { DEFAULT_DEMO_PASSWORD } from './db/seed.ts'
@@ -12,6 +14,8 @@ export interface Config {
   host: string
   port: number
   database: DbOptions
+  /** The shared object store for uploads; null keeps them in `settings.uploadsDir`. */
+  s3: S3Settings | null
   settings: ServerSettings
   demoPassword: string
   logLevel: string
@@ -34,6 +38,7 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
       ? { kind: 'postgres', url: env.DATABASE_URL, ...(Object.keys(pgLimits).length ? { limits: pgLimits } : {}) }
       : // The demo world lives in its own file, so a production start never meets its accounts.
         { kind: 'sqlite', file: path(env.PLOVERLY_DB, env.PLOVERLY_DEMO === '1' ? 'data/demo.db' : 'data/ploverly.db') },
+    s3: readS3Settings(env),
     settings: {
       demo: env.PLOVERLY_DEMO === '1',
       uploadsDir: path(env.PLOVERLY_UPLOADS, env.PLOVERLY_DEMO === '1' ? 'data/demo-uploads' : 'data/uploads'),

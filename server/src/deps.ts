@@ -1,6 +1,7 @@
 // Everything a server instance is built from; nothing is read from globals.
 import type { FastifyServerOptions } from 'fastify'
 import type { Adapters } from './adapters/adapters.ts'
+import type { FileStore } from './adapters/fileStore.ts'
 import type { CallDefinition } from './call.ts'
 import type { Clock } from './clock.ts'
 import type { DbHandle } from './db/connect.ts'
@@ -56,6 +57,8 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 
 export interface ServerDeps {
   database: DbHandle
+  /** Where uploaded pictures go (default: the uploads folder on this machine). */
+  files?: FileStore
   clock: Clock
   adapters: Adapters
   settings: ServerSettings

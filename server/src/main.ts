@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { devAdapters, unconfiguredAdapters } from './adapters/adapters.ts'
+import { openFileStore } from './adapters/fileStore.ts'
 import { buildServer } from './app.ts'
 import { systemClock } from './clock.ts'
 import { loadClockOffset, offsetClock } from './clockSandbox.ts'
@@ -11,6 +12,7 @@ import { openDatabase } from './db/connect.ts'
 import { holdsDemoUsers } from './db/demoGuard.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { DEMO_USERS, seedDatabase } from './db/seed.ts'
+import { startViewFolding } from './domain/discovery/views.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -40,11 +42,13 @@ async function main() {
     database,
     // Demo mode: a clock the journeys can move forward (/sandbox/clock).
     clock: config.settings.demo ? offsetClock(systemClock, await loadClockOffset(database)) : systemClock,
-    adapters: config.settings.demo ? devAdapters((line) => console.log(line)) : unconfiguredAdapters(),
+    adapters: config.settings.demo ? devAdapters((line) => console.log(line), database) : unconfiguredAdapters(),
+    files: openFileStore(config.s3, config.settings.uploadsDir),
     settings: config.settings,
     logger: { level: config.logLevel },
   })
   await app.listen({ host: config.host, port: config.port })
+  const stopFolding = startViewFolding(database, app.log)
 
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
@@ -59,6 +63,7 @@ async function main() {
   const stop = async () => {
     if (stopping) return
     stopping = true
+    stopFolding()
     await app.close()
     await database.close()
     process.exit(0)

@@ -4,6 +4,8 @@ import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import type { FileStore } from './adapters/fileStore.ts'
+import { serveStoredFiles } from './adapters/fileRoutes.ts'
 import type { ServerSettings } from './deps.ts'
 import { appPageHeaders } from './securityHeaders.ts'
 
@@ -17,7 +19,13 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>
 `
 
-export async function registerStatic(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+export async function registerStatic(app: FastifyInstance, settings: ServerSettings, files?: FileStore): Promise<void> {
+  if (files && files.kind !== 'disk') serveStoredFiles(app, files)
+  else await serveUploadsFolder(app, settings)
+  await serveClient(app, settings)
+}
+
+async function serveUploadsFolder(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   await mkdir(settings.uploadsDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: settings.uploadsDir,
@@ -29,7 +37,9 @@ export async function registerStatic(app: FastifyInstance, settings: ServerSetti
     immutable: true,
     setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
   })
+}
 
+async function serveClient(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const clientDir = settings.clientDir
   if (!clientDir) return
   const pageHeaders = appPageHeaders(settings)

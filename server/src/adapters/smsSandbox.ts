@@ -11,7 +11,7 @@ export function registerSmsSandbox(app: FastifyInstance, deps: ServerDeps): void
   app.get(SMS_SANDBOX_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const mobile = (request.query as { mobile?: unknown }).mobile
-    const code = typeof mobile === 'string' ? lastCode(mobile) : undefined
+    const code = typeof mobile === 'string' ? await lastCode(mobile) : undefined
     return code ? { status: 1, info: '操作成功', data: { mobile, code } } : { status: 0, info: '该号码没有验证码' }
   })
 }

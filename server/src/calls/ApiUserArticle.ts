@@ -6,12 +6,12 @@ import {
   isFollowing,
   listSchemes,
   promoterMerchant,
-  recordView,
   schemeDetail,
   schemeHistory,
   authorRecord,
   authorTag,
 } from '../domain/discovery/schemeReads.ts'
+import { recordView } from '../domain/discovery/views.ts'
 import { addOwnerView } from '../domain/publishing/ownLists.ts'
 import { Refusal } from '../envelope.ts'
 import { p, params } from '../params.ts'

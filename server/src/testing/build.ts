@@ -108,7 +108,7 @@ export function build(options: BuildOptions = {}): TestServer {
     app = await buildServer({
       database,
       clock,
-      adapters: devAdapters((line) => adapterLog.push(line)),
+      adapters: devAdapters((line) => adapterLog.push(line), database),
       settings,
       calls: options.calls,
       logger: lines ? { level: 'info', stream: { write: (line: string) => void lines.push(line) } } : false,

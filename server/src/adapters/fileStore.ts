@@ -1,0 +1,113 @@
+// Where uploaded pictures live: a folder on this machine (the default), or a bucket reached over
+// the S3 API that every instance shares. Keys are the part of a stored path after `uploads/`
+// (`2026/<32 hex>.png`); the database keeps the paths, the store keeps the bytes.
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { Readable } from 'node:stream'
+import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+
+export interface StoredFile {
+  body: Readable
+  contentType?: string
+  size?: number
+}
+
+export interface FileStore {
+  /** `disk` files are served from the folder directly; others through `get`. */
+  readonly kind: 'disk' | 's3'
+  /** Writes a new file; never replaces one (keys are random). */
+  put(key: string, bytes: Buffer, contentType: string): Promise<void>
+  /** Null when there is no such file. */
+  get(key: string): Promise<StoredFile | null>
+  /** Removing a file that is not there succeeds. */
+  remove(key: string): Promise<void>
+}
+
+/** Keys the stores take: a year folder and a generated name, nothing that could climb out. */
+export const STORE_KEY = /^\d{4}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+
+function checkKey(key: string): void {
+  if (!STORE_KEY.test(key)) throw new Error(`not a stored file name: ${JSON.stringify(key)}`)
+}
+
+export function diskStore(folder: string): FileStore {
+  return {
+    kind: 'disk',
+    async put(key, bytes) {
+      checkKey(key)
+      const file = join(folder, key)
+      await mkdir(dirname(file), { recursive: true })
+      await writeFile(file, bytes, { flag: 'wx' })
+    },
+    async get(key) {
+      if (!STORE_KEY.test(key)) return null
+      const { createReadStream } = await import('node:fs')
+      const { stat } = await import('node:fs/promises')
+      const file = join(folder, key)
+      const info = await stat(file).catch(() => null)
+      return info?.isFile() ? { body: createReadStream(file), size: info.size } : null
+    },
+    async remove(key) {
+      checkKey(key)
+      await unlink(join(folder, key)).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err
+      })
+    },
+  }
+}
+
+export interface S3Settings {
+  bucket: string
+  /** Key prefix inside the bucket (default `uploads/`). */
+  prefix: string
+  region: string
+  /** An S3-compatible service's address; empty for AWS itself. */
+  endpoint?: string
+  /** Bucket in the path rather than the host name (most S3-compatible services want it). */
+  forcePathStyle: boolean
+  /** Absent: the SDK's own chain (environment, instance role ...). */
+  credentials?: { accessKeyId: string; secretAccessKey: string }
+}
+
+export function s3Store(settings: S3Settings, client?: S3Client): FileStore {
+  const s3 =
+    client ??
+    new S3Client({
+      region: settings.region,
+      endpoint: settings.endpoint || undefined,
+      forcePathStyle: settings.forcePathStyle,
+      credentials: settings.credentials,
+      // Bounded like every other wait: a store that does not answer fails the upload.
+      requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
+      maxAttempts: 3,
+    })
+  const Bucket = settings.bucket
+  const Key = (key: string) => `${settings.prefix}${key}`
+  return {
+    kind: 's3',
+    async put(key, bytes, contentType) {
+      checkKey(key)
+      await s3.send(new PutObjectCommand({ Bucket, Key: Key(key), Body: bytes, ContentType: contentType, ContentLength: bytes.length }))
+    },
+    async get(key) {
+      if (!STORE_KEY.test(key)) return null
+      try {
+        const answer = await s3.send(new GetObjectCommand({ Bucket, Key: Key(key) }))
+        if (!answer.Body) return null
+        return { body: answer.Body as Readable, contentType: answer.ContentType, size: answer.ContentLength }
+      } catch (err) {
+        if (err instanceof NoSuchKey || (err as { name?: string }).name === 'NoSuchKey') return null
+        throw err
+      }
+    },
+    async remove(key) {
+      checkKey(key)
+      await s3.send(new DeleteObjectCommand({ Bucket, Key: Key(key) }))
+    },
+  }
+}
+
+/** The store of a server: the S3 bucket when one is configured, else the uploads folder. */
+export function openFileStore(s3: S3Settings | null, uploadsDir: string): FileStore {
+  return s3 ? s3Store(s3) : diskStore(uploadsDir)
+}

@@ -1,0 +1,27 @@
+// The object store from the environment: S3 when PLOVERLY_S3_BUCKET is set, else the disk.
+import type { S3Settings } from './fileStore.ts'
+
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/
+
+export function readS3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = env.PLOVERLY_S3_BUCKET
+  if (!bucket) return null
+  if (!BUCKET_NAME.test(bucket)) throw new Error(`PLOVERLY_S3_BUCKET is not a bucket name: ${bucket}`)
+  const endpoint = env.PLOVERLY_S3_ENDPOINT || undefined
+  if (endpoint && !/^https?:\/\/[^\s/]+/.test(endpoint)) throw new Error('PLOVERLY_S3_ENDPOINT must be an http(s) address')
+  const accessKeyId = env.PLOVERLY_S3_ACCESS_KEY_ID
+  const secretAccessKey = env.PLOVERLY_S3_SECRET_ACCESS_KEY
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+    throw new Error('PLOVERLY_S3_ACCESS_KEY_ID and PLOVERLY_S3_SECRET_ACCESS_KEY go together (or leave both out for the SDK’s own credentials)')
+  }
+  const prefix = env.PLOVERLY_S3_PREFIX ?? 'uploads/'
+  if (prefix !== '' && !/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/$/.test(prefix)) throw new Error('PLOVERLY_S3_PREFIX must be empty or end with "/" (uploads/)')
+  return {
+    bucket,
+    prefix,
+    region: env.PLOVERLY_S3_REGION || 'us-east-1',
+    endpoint,
+    forcePathStyle: env.PLOVERLY_S3_FORCE_PATH_STYLE === '1',
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
+  }
+}

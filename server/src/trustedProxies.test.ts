@@ -1,0 +1,156 @@
+import { connect, type Socket } from 'node:net'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { devAdapters } from './adapters/adapters.ts'
+import { buildServer } from './app.ts'
+import { readConfig } from './config.ts'
+import type { DbHandle } from './db/connect.ts'
+import { SESSION_TTL_SECONDS, UPLOAD_MAX_BYTES } from './deps.ts'
+import { build, TEST_SCRYPT, TestClock } from './testing/build.ts'
+import { createTestDatabase, type TestDatabase } from './testing/database.ts'
+import { parseTrustedProxies, trustProxyFor } from './trustedProxies.ts'
+
+describe('the trusted proxy list', () => {
+  it('should read addresses and ranges, and refuse anything else at start', () => {
+    expect(parseTrustedProxies(' 10.0.0.0/8, 192.168.1.7 ,::1,fd00::/8,')).toEqual(['10.0.0.0/8', '192.168.1.7', '::1', 'fd00::/8'])
+    for (const bad of ['*', 'true', '10.0.0.0/33', '10.0.0.1/8/2', 'proxy.local', '10.0.0']) {
+      expect(() => parseTrustedProxies(bad), bad).toThrow(/PLOVERLY_TRUSTED_PROXIES/)
+    }
+    expect(() => readConfig({ PLOVERLY_TRUSTED_PROXIES: 'everyone' }, { root: '/r', cwd: '/c' })).toThrow()
+    expect(readConfig({}, { root: '/r', cwd: '/c' }).settings.trustedProxies).toEqual([])
+  })
+
+  it.each([
+    ['10.20.30.40', true],
+    ['::ffff:10.20.30.40', true],
+    ['127.0.0.1', true],
+    ['11.0.0.1', false],
+    ['127.0.0.2', false],
+    ['::1', false],
+    ['fd12::1', true],
+    ['', false],
+  ])('should trust %s: %s', (address, trusted) => {
+    expect(trustProxyFor(['10.0.0.0/8', '127.0.0.1', 'fd00::/8'])?.(address)).toBe(trusted)
+  })
+
+  it('should trust nobody when the list is empty', () => {
+    expect(trustProxyFor([])).toBeNull()
+    expect(trustProxyFor(undefined)).toBeNull()
+  })
+})
+
+const WRONG = { mobile: '13900000000', password: 'wrong-password' }
+const LOCKED = '登录失败次数过多，请15分钟后再试'
+
+/** Five failed logins of different numbers from one client, ten seconds apart. */
+async function failFiveTimes(t: ReturnType<typeof build>, forwardedFor: string) {
+  for (let i = 0; i < 5; i++) {
+    t.clock.advance(11)
+    await t.inject({ method: 'POST', url: '/api/ApiUser/accountPasswordLogin', headers: { 'x-forwarded-for': forwardedFor }, payload: { ...WRONG, mobile: `1390000000${i}` } })
+  }
+}
+
+const attempt = (t: ReturnType<typeof build>, forwardedFor: string) =>
+  t.inject({ method: 'POST', url: '/api/ApiUser/accountPasswordLogin', headers: { 'x-forwarded-for': forwardedFor }, payload: WRONG }).then((r) => r.json().info)
+
+// inject() comes from 127.0.0.1, the balancer's place here.
+describe('login limits behind a trusted balancer', () => {
+  const t = build({ settings: { trustedProxies: ['127.0.0.1'] } })
+
+  it("should lock out the client that failed, by its forwarded address, and no one else", async () => {
+    await failFiveTimes(t, '203.0.113.5')
+    t.clock.advance(11)
+    expect(await attempt(t, '203.0.113.5')).toBe(LOCKED)
+    // a client the balancer forwards from elsewhere, and one that names itself after the locked one
+    expect(await attempt(t, '198.51.100.9')).toBe('账号或密码错误')
+    expect(await attempt(t, '203.0.113.5, 198.51.100.10')).toBe('账号或密码错误')
+  })
+})
+
+describe('login limits without a trusted proxy', () => {
+  const t = build()
+
+  it('should not believe a forwarded address: the socket address is the client', async () => {
+    await failFiveTimes(t, '203.0.113.5')
+    t.clock.advance(11)
+    expect(await attempt(t, '198.51.100.9')).toBe(LOCKED)
+  })
+})
+
+// A real listening socket: the connection cap sees sockets, which inject() never opens.
+describe('the connection cap behind a trusted balancer', () => {
+  let testDb: TestDatabase
+  let database: DbHandle
+  let app: FastifyInstance
+  let uploadsDir: string
+  let port = 0
+  const sockets: Socket[] = []
+
+  beforeAll(async () => {
+    testDb = await createTestDatabase()
+    database = await testDb.open()
+    uploadsDir = await mkdtemp(join(tmpdir(), 'ploverly-uploads-'))
+    app = await buildServer({
+      database,
+      clock: new TestClock(),
+      adapters: devAdapters(() => {}),
+      settings: {
+        demo: false,
+        uploadsDir,
+        clientDir: null,
+        publicUrl: '',
+        sessionTtlSeconds: SESSION_TTL_SECONDS,
+        uploadMaxBytes: UPLOAD_MAX_BYTES,
+        scrypt: TEST_SCRYPT,
+        trustedProxies: ['127.0.0.1'],
+        connections: { perAddress: 2 },
+      },
+    })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const address = app.server.address()
+    port = typeof address === 'object' && address ? address.port : 0
+  })
+
+  afterAll(async () => {
+    for (const s of sockets) s.destroy()
+    await app?.close()
+    await database?.close()
+    await testDb?.destroy()
+    await rm(uploadsDir, { recursive: true, force: true })
+  })
+
+  function open(): Promise<Socket> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => resolve(socket))
+      socket.on('error', reject)
+      sockets.push(socket)
+    })
+  }
+
+  /** Sends a GET and resolves with the JSON body of its answer. */
+  function get(socket: Socket, forwardedFor: string): Promise<unknown> {
+    let received = ''
+    return new Promise((resolve) => {
+      socket.on('data', (chunk) => {
+        received += chunk.toString()
+        const body = received.split('\r\n\r\n')[1]
+        if (body && body.trim().endsWith('}')) resolve(JSON.parse(body))
+      })
+      socket.write(`GET /api/ApiApp/getPayDomain HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${forwardedFor}\r\n\r\n`)
+    })
+  }
+
+  it("should take more connections from the balancer than one client may hold, and cap each client's open requests", async () => {
+    // two requests of one client left open: their bodies never arrive
+    for (let i = 0; i < 2; i++) {
+      const s = await open()
+      s.write('POST /api/ApiUser/accountPasswordLogin HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: 203.0.113.5\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{')
+    }
+    await new Promise((r) => setTimeout(r, 100))
+    expect(await get(await open(), '203.0.113.5')).toEqual({ status: 0, info: '系统繁忙，请稍后再试' })
+    expect(await get(await open(), '198.51.100.9')).toMatchObject({ status: 1 })
+  })
+})
