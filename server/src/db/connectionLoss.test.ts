@@ -73,7 +73,7 @@ describe.runIf(testPgUrl())('a request whose connection the database ends', () =
             await new Promise((r) => setTimeout(r, 100))
             await trx.selectFrom('users').select('id').execute()
           })
-          return { pay_domain: '' }
+          return { data: { pay_domain: '' } }
         },
       }),
     ],
