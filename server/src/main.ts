@@ -3,7 +3,6 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { devAdapters, unconfiguredAdapters } from './adapters/adapters.ts'
-import { openFileStore } from './adapters/fileStore.ts'
 import { buildServer } from './app.ts'
 import { systemClock } from './clock.ts'
 import { loadClockOffset, offsetClock } from './clockSandbox.ts'
@@ -12,7 +11,7 @@ import { openDatabase } from './db/connect.ts'
 import { holdsDemoUsers } from './db/demoGuard.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { DEMO_USERS, seedDatabase } from './db/seed.ts'
-import { startViewFolding } from './domain/discovery/views.ts'
+import { removeFromFolder, startUploadCleanup } from './domain/shared/uploadCleanup.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -38,17 +37,20 @@ async function main() {
     scrypt: config.settings.scrypt,
   })
 
+  // Demo mode: a clock the journeys can move forward (/sandbox/clock).
+  const clock = config.settings.demo ? offsetClock(systemClock, await loadClockOffset(database)) : systemClock
   const app = await buildServer({
     database,
-    // Demo mode: a clock the journeys can move forward (/sandbox/clock).
-    clock: config.settings.demo ? offsetClock(systemClock, await loadClockOffset(database)) : systemClock,
-    adapters: config.settings.demo ? devAdapters((line) => console.log(line), database) : unconfiguredAdapters(),
-    files: openFileStore(config.s3, config.settings.uploadsDir),
+    clock,
+    adapters: config.settings.demo ? devAdapters((line) => console.log(line)) : unconfiguredAdapters(),
     settings: config.settings,
     logger: { level: config.logLevel },
   })
   await app.listen({ host: config.host, port: config.port })
-  const stopFolding = startViewFolding(database, app.log)
+  const stopCleanup = startUploadCleanup(database, removeFromFolder(config.settings.uploadsDir), {
+    now: () => clock.now(),
+    onError: (err) => app.log.error({ err }, 'upload cleanup failed'),
+  })
 
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
@@ -63,7 +65,7 @@ async function main() {
   const stop = async () => {
     if (stopping) return
     stopping = true
-    stopFolding()
+    await stopCleanup()
     await app.close()
     await database.close()
     process.exit(0)

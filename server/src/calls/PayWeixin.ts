@@ -10,7 +10,7 @@ import { requireChannel } from '../domain/purchases/payChannels.ts'
 import { p, params } from '../params.ts'
 
 /** Refusals that mean "nothing to pay, just read it". */
-const READABLE: ReadonlySet<string> = new Set([TEXT.free, TEXT.own, TEXT.bought, TEXT.public])
+const READABLE: ReadonlySet<string> = new Set([TEXT.free, TEXT.own, TEXT.bought, TEXT.public, TEXT.decided])
 
 const channel = p
   .text('支付方式', { max: 16 })

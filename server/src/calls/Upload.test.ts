@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { isUploadOf } from '../domain/shared/uploads.ts'
+import { UPLOAD_QUOTA, UPLOAD_QUOTA_TEXT, isUploadOf } from '../domain/shared/uploads.ts'
 import { build } from '../testing/build.ts'
 
 const t = build()
@@ -98,6 +99,9 @@ describe('refused uploads', () => {
     ['an SVG', [file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg', 'image/svg+xml')], undefined, { status: 0, info: '只支持 JPG、PNG、GIF、WebP 格式的图片' }],
     ['HTML named .png', [file(Buffer.from('<html><script>alert(1)</script></html>'))], undefined, { status: 0, info: '只支持 JPG、PNG、GIF、WebP 格式的图片' }],
     ['a truncated PNG signature', [file(Buffer.from([0x89, 0x50, 0x4e]))], undefined, { status: 0, info: '只支持 JPG、PNG、GIF、WebP 格式的图片' }],
+    ['a WAV (RIFF, but not WebP)', [file(padded('RIFF\x10\x00\x00\x00WAVEfmt '))], undefined, { status: 0, info: '只支持 JPG、PNG、GIF、WebP 格式的图片' }],
+    ['an AVI (RIFF, but not WebP)', [file(padded('RIFF\x10\x00\x00\x00AVI LIST'))], undefined, { status: 0, info: '只支持 JPG、PNG、GIF、WebP 格式的图片' }],
+    ['WEBP at the wrong place', [file(padded('RIFFWEBP\x00\x00\x00\x00VP8 '))], undefined, { status: 0, info: '只支持 JPG、PNG、GIF、WebP 格式的图片' }],
     ['two files', [file(PNG), file(JPEG, 'b.jpg')], undefined, { status: 0, info: '一次只能上传一张图片' }],
     ['10 MB and one byte', [file(padded([0xff, 0xd8, 0xff], 10 * 1024 * 1024 + 1))], undefined, { status: 0, info: '图片不能超过10MB' }],
   ] as [string, Part[], Record<string, string> | undefined, object][])('refuses %s', async (_what, parts, headers, expected) => {
@@ -127,5 +131,43 @@ describe('refused uploads', () => {
       expect([403, 404]).toContain(res.statusCode)
       expect(res.body).not.toContain('"name": "ploverly"')
     }
+  })
+})
+
+describe('the daily quota', () => {
+  /** Earlier uploads of the user, as rows only, at `ago` seconds before now. */
+  async function uploadedBefore(userId: number, rows: { size: number; ago: number }[]) {
+    for (const r of rows) {
+      await t.database.db
+        .insertInto('uploads')
+        .values({ user_id: userId, uri: `uploads/2026/${randomBytes(16).toString('hex')}.png`, mime: 'image/png', size: r.size, created_at: t.clock.now() - r.ago })
+        .execute()
+    }
+  }
+  const QUOTA = { status: 0, info: UPLOAD_QUOTA_TEXT }
+  const filesOf = async (userId: number) =>
+    Number((await t.database.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n)
+
+  it('takes a day\'s pictures, refuses the one beyond and stores nothing of it, and takes more once the day has passed', async () => {
+    const userId = 1837
+    const own = await t.loginAs(userId)
+    await uploadedBefore(userId, Array.from({ length: UPLOAD_QUOTA.files - 1 }, () => ({ size: 64, ago: 3600 })))
+    expect((await upload([file(PNG)], { token: own })).status).toBe(1)
+    const stored = await filesOf(userId)
+    expect(await upload([file(PNG)], { token: own })).toEqual(QUOTA)
+    expect(await filesOf(userId)).toBe(stored)
+    // another account is not held back by it
+    expect((await upload([file(PNG)], { token: otherToken })).status).toBe(1)
+    t.clock.advance(UPLOAD_QUOTA.windowSeconds - 3600)
+    expect((await upload([file(PNG)], { token: own })).status).toBe(1)
+  })
+
+  it('counts the bytes of the day, and refuses parallel uploads beyond them', async () => {
+    const userId = 2706
+    const own = await t.loginAs(userId)
+    await uploadedBefore(userId, [{ size: UPLOAD_QUOTA.bytes - 3 * PNG.length, ago: 60 }, { size: 10 * 1024 * 1024, ago: UPLOAD_QUOTA.windowSeconds }])
+    const answers = await Promise.all(Array.from({ length: 6 }, () => upload([file(PNG)], { token: own })))
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(3)
+    expect(answers.filter((a) => a.info === UPLOAD_QUOTA_TEXT)).toHaveLength(3)
   })
 })

@@ -15,7 +15,6 @@ import {
   locationText,
   type Reader,
   recordTag,
-  resultIsIn,
   secondsToPublic,
   textRows,
   winningItems,
@@ -71,12 +70,12 @@ export interface ListRow extends AuthorColumns {
   use_state: number
   addtime: number
   visit_imgs: string
+  real_result: string
 }
 
 export interface DetailRow extends ListRow {
   title_2: string
   content: string
-  real_result: string
   is_del: number
 }
 
@@ -99,6 +98,7 @@ export const LIST_COLUMNS = [
   'a.use_state',
   'a.addtime',
   'a.visit_imgs',
+  'a.real_result',
   'ca.nickname',
   'ca.faceimg',
   'ca.virtual_fans',
@@ -197,7 +197,7 @@ const articleById = preparedQuery((db, id: number) =>
   db
     .selectFrom('articles as a')
     .innerJoin('child_authors as ca', 'ca.id', 'a.child_author_id')
-    .select([...LIST_COLUMNS, 'a.title_2', 'a.content', 'a.real_result', 'a.is_del'])
+    .select([...LIST_COLUMNS, 'a.title_2', 'a.content', 'a.is_del'])
     .where('a.id', '=', id),
 )
 
@@ -399,8 +399,8 @@ export async function schemeHistory(
       location_select: locationText(r.location_select),
       realResultArr: textRows(r.real_result),
     }
-    // A decided scheme's prediction is history; an open one keeps its body for those who may read it.
-    if (resultIsIn(r) || canShowContent(r, { userId: viewer.userId, bought: purchases.has(r.id) }, now)) {
+    // The same rule as the detail: a decided prediction is history, open to everyone.
+    if (canShowContent(r, { userId: viewer.userId, bought: purchases.has(r.id) }, now)) {
       out.contentArr = textRows(r.content)
       out.winningContent = winningItems(r.content, r.real_result, r.location_select)
     }

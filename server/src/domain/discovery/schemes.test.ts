@@ -47,7 +47,7 @@ describe('items that hit', () => {
 
 describe('public time and access', () => {
   const now = 1000
-  const scheme = { owner_id: 7, pay_money: 800, is_public: 0, public_time: 1300, is_must_pay: 0 }
+  const scheme = { owner_id: 7, pay_money: 800, is_public: 0, public_time: 1300, is_must_pay: 0, is_guess_right: 0, real_result: '' }
   const visitor = { userId: 0, bought: false }
 
   it('counts down only a paid scheme that is not public yet', () => {
@@ -64,6 +64,15 @@ describe('public time and access', () => {
     expect(canShowContent({ ...scheme, is_must_pay: 1 }, visitor, 5000)).toBe(false)
     expect(canShowContent({ ...scheme, is_must_pay: 1 }, { userId: 7, bought: false }, 5000)).toBe(true)
     expect(canShowContent({ ...scheme, is_must_pay: 1 }, { userId: 8, bought: true }, 5000)).toBe(true)
+  })
+
+  it.each([
+    ['a hit', { is_guess_right: 10 }],
+    ['a miss', { is_guess_right: 20 }],
+    ['an entered draw not yet judged', { real_result: '1 3 5 7' }],
+  ])('opens the body once its result is in (%s), locked or not', (_what, result) => {
+    expect(canShowContent({ ...scheme, ...result }, visitor, now)).toBe(true)
+    expect(canShowContent({ ...scheme, ...result, is_must_pay: 1 }, visitor, now)).toBe(true)
   })
 
   it('writes the plain body as escaped paragraphs', () => {

@@ -102,6 +102,8 @@ export function secondsToPublic(a: PublicFields, now: number): number {
 export interface AccessFields extends PublicFields {
   owner_id: number
   is_must_pay: number
+  is_guess_right: number
+  real_result: string
 }
 
 export interface Reader {
@@ -110,17 +112,25 @@ export interface Reader {
   bought: boolean
 }
 
-/** Whether the reader may have the body: free, the reader's own, bought, or public and not locked. */
+/** Whether the draw has decided the scheme (a result entered or set by the author). */
+export function resultIsIn(a: { is_guess_right: number; real_result: string }): boolean {
+  return a.is_guess_right === RESULT.hit || a.is_guess_right === RESULT.miss || textRows(a.real_result).length > 0
+}
+
+/**
+ * Whether everyone may read the body: once its result is in (a decided prediction is history,
+ * locked or not), or once it is public and not locked.
+ */
+export function bodyIsOpen(a: Omit<AccessFields, 'owner_id'>, now: number): boolean {
+  return resultIsIn(a) || (isPublicAt(a, now) && a.is_must_pay !== 1)
+}
+
+/** Whether the reader may have the body: free, the reader's own, bought, or open to everyone. */
 export function canShowContent(a: AccessFields, reader: Reader, now: number): boolean {
   if (a.pay_money === 0) return true
   if (reader.userId !== 0 && reader.userId === a.owner_id) return true
   if (reader.bought) return true
-  return isPublicAt(a, now) && a.is_must_pay !== 1
-}
-
-/** Whether the draw has decided the scheme (a result entered or set by the author). */
-export function resultIsIn(a: { is_guess_right: number; real_result: string }): boolean {
-  return a.is_guess_right === RESULT.hit || a.is_guess_right === RESULT.miss || textRows(a.real_result).length > 0
+  return bodyIsOpen(a, now)
 }
 
 /** "近10中8": of the last `total` decided schemes, `hits` hit. Empty with none decided. */

@@ -2,6 +2,7 @@
 // records, and whether a scheme may be sold to a reader.
 import { randomBytes } from 'node:crypto'
 import type { OrderChannel } from '../../db/tables/purchases.ts'
+import { bodyIsOpen, isPublicAt } from '../discovery/schemes.ts'
 import { LOCAL_OFFSET_SECONDS } from '../shared/localTime.ts'
 
 export const TEXT = {
@@ -10,6 +11,7 @@ export const TEXT = {
   own: '这是您发布的方案，无需购买',
   bought: '您已购买过该方案',
   public: '该方案已公开，无需购买',
+  decided: '该方案已开奖，内容已公开，无需购买',
   short: '余额不足',
   noChannel: '支付通道未配置',
 } as const
@@ -44,19 +46,20 @@ export interface SchemeForSale {
   is_public: number
   public_time: number
   is_must_pay: number
+  is_guess_right: number
+  real_result: string
 }
 
 /**
  * Why the reader may not be charged for the scheme, or null when a payment is due. Free, own,
- * bought and public (not locked) schemes are readable already and are never charged.
+ * bought, and public or decided (not locked) schemes are readable already and are never charged.
  */
 export function saleRefusal(s: SchemeForSale | undefined, buyerId: number, bought: boolean, now: number): string | null {
   if (!s || s.is_del !== 0 || s.use_state !== 1) return TEXT.noScheme
   if (s.pay_money <= 0) return TEXT.free
   if (s.owner_id === buyerId || s.seller_id === buyerId) return TEXT.own
   if (bought) return TEXT.bought
-  const isPublic = s.is_public === 1 || (s.public_time > 0 && s.public_time <= now)
-  if (isPublic && s.is_must_pay !== 1) return TEXT.public
+  if (bodyIsOpen(s, now)) return isPublicAt(s, now) ? TEXT.public : TEXT.decided
   return null
 }
 

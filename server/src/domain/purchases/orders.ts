@@ -35,6 +35,8 @@ export async function schemeForSale(db: Db, articleId: number): Promise<SchemeFo
       'a.is_public',
       'a.public_time',
       'a.is_must_pay',
+      'a.is_guess_right',
+      'a.real_result',
     ])
     .where('a.id', '=', articleId)
     .executeTakeFirst()

@@ -1,19 +1,45 @@
-// Uploaded pictures: stored under a generated name in the uploads folder, one row per file.
+// Uploaded pictures: stored under a generated name in the uploads folder, one row per file. Each
+// account may upload a bounded amount a day, so no one fills the disk.
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
-import type { Db } from '../../db/transaction.ts'
+import { isPostgres } from '../../db/dialect.ts'
+import { type Db, inTransaction } from '../../db/transaction.ts'
+import { Refusal } from '../../envelope.ts'
 import type { ImageKind } from './images.ts'
 
 /** Stored paths start with this; the part after it is relative to the uploads folder. */
 export const UPLOAD_PREFIX = 'uploads/'
+
+/** What one account may upload within any 24 hours. */
+export const UPLOAD_QUOTA = {
+  windowSeconds: 24 * 3600,
+  files: 60,
+  bytes: 100 * 1024 * 1024,
+} as const
+
+export const UPLOAD_QUOTA_TEXT = '今日上传已达上限，请明天再试'
+
+/** Refuses when the upload would take the account past its quota. */
+async function checkQuota(db: Db, userId: number, size: number, now: number): Promise<void> {
+  const used = await db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number | string>().as('files'), eb.fn.coalesce(eb.fn.sum<number | string>('size'), sql<number>`0`).as('bytes')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - UPLOAD_QUOTA.windowSeconds)
+    .executeTakeFirstOrThrow()
+  if (Number(used.files) + 1 > UPLOAD_QUOTA.files || Number(used.bytes) + size > UPLOAD_QUOTA.bytes) throw new Refusal(UPLOAD_QUOTA_TEXT)
+}
 
 export async function storeUpload(
   db: Db,
   uploadsDir: string,
   { userId, bytes, kind, now }: { userId: number; bytes: Buffer; kind: ImageKind; now: number },
 ): Promise<string> {
+  // Checked before the file is written, and again with the row, so parallel uploads cannot pass it.
+  await checkQuota(db, userId, bytes.length, now)
   const year = String(new Date(now * 1000).getUTCFullYear())
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   await mkdir(join(uploadsDir, year), { recursive: true })
@@ -21,10 +47,11 @@ export async function storeUpload(
   await writeFile(file, bytes, { flag: 'wx' })
   const uri = `${UPLOAD_PREFIX}${year}/${name}`
   try {
-    await db
-      .insertInto('uploads')
-      .values({ user_id: userId, uri, mime: kind.mime, size: bytes.length, created_at: now })
-      .execute()
+    await inTransaction(db, async (trx) => {
+      if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`upload:${userId}`}))`.execute(trx)
+      await checkQuota(trx, userId, bytes.length, now)
+      await trx.insertInto('uploads').values({ user_id: userId, uri, mime: kind.mime, size: bytes.length, created_at: now }).execute()
+    })
   } catch (err) {
     await unlink(file).catch(() => undefined)
     throw err
