@@ -1,5 +1,6 @@
 // What every journey starts from: the screen on view, the demo logins, an app opened logged in.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 
 /** The e2e server seeds the demo users with this password (PLOVERLY_DEMO_PASSWORD unset). */
 export const DEMO_PASSWORD = 'demo123456'
@@ -72,4 +73,28 @@ export async function startAs(page: Page, mobile: string): Promise<Login> {
 /** Starts the app logged in as a new reader of its own. */
 export async function startAsFreshReader(page: Page, tag?: string): Promise<Login> {
   return startLoggedIn(page, await freshReader(page.request, tag))
+}
+
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']
+
+// The tab bar's label grey is a fixed colour of the app (4.1:1 on white); no size or weight a tab
+// label can take reaches 4.5:1 with it, so it is the one contrast failure left on purpose.
+const KNOWN = [{ rule: 'color-contrast', target: /\.shell-tabbar__text/ }]
+const known = (rule: string, target: string) => KNOWN.some((k) => k.rule === rule && k.target.test(target))
+
+/**
+ * Runs axe over the page as it stands (hidden screens are left out by axe itself): a critical or
+ * serious violation fails the journey. `soft` collects the failures of several screens in one run.
+ */
+export async function expectAccessible(page: Page, options: { soft?: boolean } = {}): Promise<void> {
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  const route = await onView(page).last().getAttribute('data-route')
+  const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze()
+  const blocking = violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({ ...v, targets: v.nodes.map((n) => n.target.join(' ')).filter((t) => !known(v.id, t)) }))
+    .filter((v) => v.targets.length > 0)
+    .map((v) => `${v.id} (${v.impact}): ${v.targets.join(' | ')}`)
+  const check = options.soft ? expect.soft : expect
+  check(blocking, `axe on ${route}`).toEqual([])
 }

@@ -19,12 +19,14 @@ describe('CenterPopup', () => {
     const { screen, provide } = inScreen()
     const updates: boolean[] = []
     w = mount(CenterPopup, {
-      props: { show: true, closeable: true, 'onUpdate:show': (v: boolean) => updates.push(v) },
+      props: { show: true, closeable: true, label: '提交成功', 'onUpdate:show': (v: boolean) => updates.push(v) },
       slots: { default: () => h('p', '发布成功！') },
       global: { provide },
     })
     await nextTick()
     expect(shown()).toBe(true)
+    expect(popup()!.getAttribute('role')).toBe('dialog')
+    expect(popup()!.getAttribute('aria-label')).toBe('提交成功')
     expect(popup()!.classList).toContain('van-popup--center')
     expect(popup()!.classList).toContain('van-popup--round')
     expect(popup()!.textContent).toContain('发布成功！')

@@ -58,6 +58,8 @@ describe('PagedList', () => {
     l.last().complete(rowsOf(1, 2))
     await l.flush()
     expect(l.shown()).toEqual([1, 2])
+    // rows of any kind: not announced as a feed, whose rows would have to be articles
+    expect(l.w.find('.van-list').attributes('role')).toBeUndefined()
     expect(l.held.value).toEqual(rowsOf(1, 2))
     await l.reachEnd()
     await l.reachEnd() // still loading: no second request

@@ -20,7 +20,7 @@ describe('customNavbar', () => {
     const title = w.get<HTMLElement>('.custom-navbar__title')
     expect(title.text()).toBe('设置密码')
     expect(title.element.style.fontSize).toBe('calc(32 * var(--rpx))')
-    expect(title.element.style.color).toMatch(/rgba\(255, 255, 255, 0\.9/)
+    expect(title.element.style.color).toMatch(/#FFFFFF|rgb\(255, 255, 255\)/i)
     expect(title.element.style.fontWeight).toBe('bold')
     const root = w.get<HTMLElement>('.custom-navbar').element
     expect(root.style.getPropertyValue('--van-nav-bar-background')).toBe('#D8162F')
@@ -36,6 +36,20 @@ describe('customNavbar', () => {
     expect(arrow.element.style.color).toMatch(/#000000|rgb\(0, 0, 0\)/)
     expect(arrow.element.style.fontSize).toBe('22px')
     await w.get('.van-nav-bar__left').trigger('click')
+    await settle()
+    expect(w.emitted('leftClick')).toHaveLength(1)
+    expect(paths()).toEqual(['pages/mine/index'])
+  })
+
+  it('should be a header whose back arrow and right text are real buttons, the arrow named 返回', async () => {
+    const w = mount(CustomNavbar, { props: { title: '方案详情', rightText: '举报/投诉' } })
+    expect(w.element.tagName).toBe('HEADER')
+    expect(w.get('h1.custom-navbar__title').text()).toBe('方案详情')
+    const back = w.get<HTMLButtonElement>('button.custom-navbar__back-button')
+    expect(back.attributes('aria-label')).toBe('返回')
+    expect(w.get('button.custom-navbar__right').text()).toBe('举报/投诉')
+    // a keyboard's Enter on a button arrives as its click
+    back.element.click()
     await settle()
     expect(w.emitted('leftClick')).toHaveLength(1)
     expect(paths()).toEqual(['pages/mine/index'])

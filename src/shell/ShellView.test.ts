@@ -16,10 +16,15 @@ describe('shell view', () => {
     expect(tabs[0].style.color).toMatch(/^(#D8162F|rgb\(216, 22, 47\))$/i)
     expect(tabs[1].style.color).toMatch(/^(#7A7E83|rgb\(122, 126, 131\))$/i)
     expect(tabs[0].querySelector('img')?.getAttribute('src')).toBe('/static/tabbar/home_active.png')
+    // the screen is the main landmark, the bar a navigation that says which tab is on view
+    expect(app.root.querySelector('main.shell-screen')?.getAttribute('data-route')).toBe('pages/home/index')
+    expect(app.root.querySelector('nav.shell-tabbar')).not.toBeNull()
+    expect(tabs.map((t) => t.getAttribute('aria-current'))).toEqual(['page', null, null, null])
 
     tabs[3].click()
     await app.flush()
     expect(app.paths()).toEqual(['pages/mine/index'])
+    expect(app.root.querySelector('.shell-tabbar__item.is-active')?.getAttribute('aria-current')).toBe('page')
 
     await app.nav.navigateTo('/pages/mine/setting')
     await app.flush()

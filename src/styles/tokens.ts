@@ -41,17 +41,18 @@ export const colors = {
   /** Secondary text: labels beside a value, second lines, notes. */
   textSecondary: '#666666',
   /** Text of a control that is switched off ("已关注"). */
-  textInactive: '#888888',
-  /** Muted text: times, counts, hints. */
-  textMuted: '#999999',
-  /** The faintest text: disabled steps, footnotes. */
-  textFaint: '#B0B0B0',
+  textInactive: '#6E6E6E',
+  /** Muted text: times, counts, hints; the lightest grey that still reads at 4.5:1 on the greyest
+   * surface (`fill`). */
+  textMuted: '#6E6E6E',
+  /** Disabled steps and footnotes: the muted grey, as any lighter grey falls below 4.5:1. */
+  textFaint: '#6E6E6E',
   /** Text on the theme red. */
   textOnTheme: '#FFFFFF',
-  /** Titles and secondary text on the theme red. */
-  textOnThemeSoft: 'rgba(255, 255, 255, 0.9)',
-  /** Unselected tabs on the theme red. */
-  textOnThemeFaint: 'rgba(255, 255, 255, 0.75)',
+  /** Titles and secondary text on the theme red (90 % white reads at only 4.4:1 there). */
+  textOnThemeSoft: '#FFFFFF',
+  /** Unselected tabs on the theme red: the faintest white that reads at 4.5:1 there. */
+  textOnThemeFaint: 'rgba(255, 255, 255, 0.95)',
   /** Icons on a white bar. */
   iconOnSurface: '#000000',
 
@@ -79,20 +80,20 @@ export const colors = {
   buttonNeutral: '#F7F8FA',
 
   /** Good news: "免费", "公开", money that arrived. */
-  success: '#1A9A4B',
+  success: '#157F3D',
   successWash: '#E7F7ED',
-  /** Counts worth a glance: fan numbers; notices. */
-  highlight: '#FF8A00',
+  /** Counts worth a glance: fan numbers; notices. Dark enough for 4.5:1 as text and under white. */
+  highlight: '#A85400',
   /** A note addressed to the reader (the second text of a scheme). */
   noticeText: '#7A4B00',
   noticeWash: '#FFF7E6',
   /** A missed result ("黑"). */
-  miss: '#9A8F7E',
+  miss: '#6F6454',
   missWash: '#EFE9DF',
   /** The last number of a draw line. */
-  drawLast: '#1677FF',
+  drawLast: '#1565D8',
   /** Links and blue buttons. */
-  link: '#1677FF',
+  link: '#1565D8',
   /** Blue marks of the publishing forms: blue tokens, the checked text. */
   info: '#2F6FDE',
 
@@ -147,6 +148,9 @@ export function cssVariables(): Record<string, string> {
     '--van-nav-bar-text-color': colors.textOnTheme,
     '--van-tabs-bottom-bar-color': colors.theme,
     '--van-dialog-confirm-button-text-color': colors.theme,
+    // the kit's own greys and orange read below 4.5:1 (cell values, empty lists, notices)
+    '--van-text-color-2': colors.textMuted,
+    '--van-notice-bar-text-color': colors.highlight,
   })
   return vars
 }
