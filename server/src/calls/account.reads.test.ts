@@ -1,12 +1,16 @@
+import { existsSync, readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import QRCode from 'qrcode'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { unconfiguredAdapters } from '../adapters/adapters.ts'
 import { buildServer } from '../app.ts'
 import type { DbHandle } from '../db/connect.ts'
 import { seedDatabase } from '../db/seed.ts'
+import { DEMO_SERVICE_ADDRESS } from '../db/seed/account.ts'
 import { SESSION_TTL_SECONDS, UPLOAD_MAX_BYTES } from '../deps.ts'
 import { build, TEST_PASSWORD, TEST_SCRYPT, TestClock } from '../testing/build.ts'
 import { createTestDatabase, type TestDatabase } from '../testing/database.ts'
@@ -26,9 +30,17 @@ describe('site articles', () => {
     expect(res.data.content.includes('<')).toBe(markup)
   })
 
-  it('answers the service QR picture as an address the client can show', async () => {
+  it('answers the service QR picture as an address the client can show, a QR code of the demo address', async () => {
     const res = await t.call('getSiteArticle', { type: 4 })
-    expect(res.data.content).toBe('/static/images/mine/icon_upload.png')
+    expect(res.data.content).toBe('/static/images/mine/service_qr.png')
+    const root = fileURLToPath(new URL('../../../', import.meta.url))
+    expect(existsSync(join(root, 'public', res.data.content))).toBe(true)
+    // the picture's source draws the very modules of the demo address's code
+    const source = readFileSync(join(root, 'assets/images', res.data.content.replace(/^\/static\//, '').replace(/\.png$/, '.svg')), 'utf8')
+    const modules = (svg: string) => svg.match(/<path stroke="#000000" d="([^"]+)"/)?.[1]
+    const expected = await QRCode.toString(DEMO_SERVICE_ADDRESS, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, color: { dark: '#000000ff', light: '#ffffffff' } })
+    expect(modules(source)).toBeTruthy()
+    expect(modules(source)).toBe(modules(expected))
     const picture = await t.inject({ method: 'GET', url: '/api/ApiHome/get_site_article?type=4', headers: { 'access-token': 'stale-token' } })
     expect(picture.json().data.content).toBe(res.data.content)
   })
@@ -69,7 +81,7 @@ describe('the Mine tab figures', () => {
 
   it.each([
     [1001, '12.50', '3.00'],
-    [1837, '0.00', '0.00'],
+    [2706, '0.00', '0.00'],
   ])('answers the wallet figures of user %i as yuan text', async (id, now_num, withdrawable_num) => {
     const token = await t.loginAs(id)
     const res = await t.call('getUserMoneyMyData', {}, { token })

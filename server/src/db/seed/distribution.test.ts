@@ -8,19 +8,20 @@ import { DEMO_AGENT, DEMO_TOP } from './distribution.ts'
 const t = build()
 
 describe('the demo network', () => {
-  it('gives 1002 members and the agent 1003, and both promoters earnings that add up', async () => {
+  it('gives 1201 members and the agent 1202, and both promoters earnings that add up', async () => {
     const top = await t.loginAs(DEMO_TOP)
     const agents = await t.call('getMyChildUserList', { nowPage: 1, openAgent: 1, keywords: '', myInvitation: 3 }, { token: top })
-    expect(agents.list.rows).toMatchObject([{ id: DEMO_AGENT, agent_proportion: 30, open_publish: 1, authors_number: 4, pidCount: 2 }])
+    expect(agents.list.rows).toMatchObject([{ id: DEMO_AGENT, agent_proportion: 30, open_publish: 1, authors_number: 3, pidCount: 2 }])
     expect(Number(agents.list.rows[0].totalMoney)).toBeGreaterThan(0)
-    expect(agents.list.count).toMatchObject({ total: 5 })
+    // The test clock stands at 08:00 China time: 1202 and 1203 were seen within the day, and 1203 registered in it.
+    expect(agents.list.count).toEqual({ active: 2, today: 1, total: 2 })
     const members = await t.call('getMyChildUserList', { nowPage: 1, openAgent: 0, keywords: '', myInvitation: 3 }, { token: top })
-    expect(members.list.rows.map((r) => r.nickname)).toEqual(expect.arrayContaining(['读者小林', '新朋友小陈', '彩友大刘', '老朋友阿花']))
+    expect(members.list.rows.map((r) => r.nickname)).toEqual(['会员阿梅'])
 
     const agentEarnings = (await t.call('getMyListDataJiaoyi', { nowPage: 1, time_type: 1 }, { token: await t.loginAs(DEMO_AGENT) })).data
-    expect(agentEarnings.calc_data).toMatchObject({ all_total_order: 4, today_total_order: 1 })
+    expect(agentEarnings.calc_data).toMatchObject({ all_total_order: 4, today_total_order: 1, yesterday_total_order: 2 })
     const topEarnings = (await t.call('getMyListDataJiaoyi', { nowPage: 1, time_type: 1 }, { token: top })).data
-    expect(topEarnings.calc_data).toMatchObject({ all_total_order: 5 })
+    expect(topEarnings.calc_data).toMatchObject({ all_total_order: 5, today_total_order: 2 })
 
     const users = (await t.database.db.selectFrom('users').select('id').execute()).map((u) => u.id)
     expect(await ledgerGaps(t.database.db, users)).toEqual([])

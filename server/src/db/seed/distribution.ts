@@ -1,7 +1,8 @@
-// Demo data of the distribution screens: 1002 heads a network with members and the agent 1003
-// (30 %, allowed to publish), 1003 has members of its own, and their purchases of 1837's schemes
-// earned 1003 its commission and 1002 the share it set, today, yesterday and earlier. Written
-// through the same commission step a purchase takes.
+// Demo data of the distribution screens: the network of the demo users 1201–1205 (1201 heads it,
+// 1202 is its agent at 30 % with publishing), registered and last seen at different times, and
+// purchases of 1837's schemes by the members that earned 1202 its commission and 1201 its member
+// rate and the share it set, today, yesterday and earlier. Written through the same commission
+// step a purchase takes.
 import type { DbHandle } from '../connect.ts'
 import { inTransaction } from '../transaction.ts'
 import { ORDER_KIND, ORDER_STATE } from '../../../../src/types/codes.ts'
@@ -12,32 +13,30 @@ import { RECORD_KIND, recordOutside } from '../../domain/shared/ledger.ts'
 const HOUR = 3600
 const DAY = 24 * HOUR
 
-export const DEMO_TOP = 1002
-export const DEMO_AGENT = 1003
+export const DEMO_TOP = 1201
+export const DEMO_AGENT = 1202
 const DEMO_MERCHANT = 1837
-const AVATAR = '/static/images/min_avatar1.png'
 
-/** Invitees without a login of their own: who invited them, and how long ago they joined and were last seen. */
-const DEMO_INVITEES = [
-  { nickname: '新朋友小陈', pid: DEMO_TOP, joined: 2 * HOUR, seen: HOUR },
-  { nickname: '彩友大刘', pid: DEMO_TOP, joined: 3 * DAY, seen: 3 * HOUR },
-  { nickname: '老朋友阿花', pid: DEMO_TOP, joined: 10 * DAY, seen: DAY + 2 * HOUR },
-  { nickname: '阿杰的粉丝一', pid: DEMO_AGENT, joined: 5 * DAY, seen: 2 * HOUR },
-  { nickname: '阿杰的粉丝二', pid: DEMO_AGENT, joined: DAY + HOUR, seen: DAY },
-] as const
+/** How long ago each member of the network registered and was last seen. */
+const DEMO_TIMES: Record<number, { joined: number; seen: number }> = {
+  1201: { joined: 30 * DAY, seen: 2 * HOUR },
+  1202: { joined: 12 * DAY, seen: 3 * HOUR },
+  1203: { joined: 2 * HOUR, seen: HOUR },
+  1204: { joined: 5 * DAY, seen: 2 * HOUR },
+  1205: { joined: DAY + HOUR, seen: DAY },
+}
 
-/** Which invitee bought, and how long before the seed moment. */
+/** Who bought one of 1837's schemes, and how long before the seed moment. */
 const DEMO_TRADES = [
-  { buyer: '阿杰的粉丝一', age: 2 * HOUR },
-  { buyer: '阿杰的粉丝一', age: DAY + 3 * HOUR },
-  { buyer: '阿杰的粉丝二', age: DAY + 5 * HOUR },
-  { buyer: '阿杰的粉丝二', age: 3 * DAY },
-  { buyer: '彩友大刘', age: 4 * HOUR },
+  { buyerId: 1204, age: 2 * HOUR },
+  { buyerId: 1204, age: DAY + 3 * HOUR },
+  { buyerId: 1205, age: DAY + 5 * HOUR },
+  { buyerId: 1205, age: 3 * DAY },
+  { buyerId: 1203, age: HOUR },
 ] as const
 
 const MERCHANT_DESCRIPTIONS: Record<number, string> = {
   1002: '七星彩、排列五老牌作者，每期稳定更新',
-  1003: '彩民阿杰的精选方案，跟单省心',
   1837: '数理推演，擅长前六位与全七位',
 }
 
@@ -46,30 +45,18 @@ const TRADE_PREFIX = 'demo-network-'
 export async function seedDistribution(handle: DbHandle, { now, demo }: { now: number; demo: boolean }): Promise<void> {
   if (!demo) return
   const { db } = handle
-  const present = new Set((await db.selectFrom('users').select('id').where('id', 'in', [DEMO_TOP, DEMO_AGENT, DEMO_MERCHANT]).execute()).map((u) => u.id))
-  if (present.size < 3) return
-  const done = await db.selectFrom('users').select('id').where('pid', '=', DEMO_AGENT).executeTakeFirst()
+  const ids = [...Object.keys(DEMO_TIMES).map(Number), DEMO_MERCHANT]
+  const present = await db.selectFrom('users').select('id').where('id', 'in', ids).execute()
+  if (present.length < ids.length) return
+  const done = await db.selectFrom('pay_orders').select('id').where('trade_no', 'like', `${TRADE_PREFIX}%`).executeTakeFirst()
   if (done) return
 
   await inTransaction(db, async (trx) => {
     for (const [id, author_desc] of Object.entries(MERCHANT_DESCRIPTIONS)) {
       await trx.updateTable('users').set({ author_desc }).where('id', '=', Number(id)).where('author_desc', '=', '').execute()
     }
-    await trx.updateTable('users').set({ child_gain_bp: 1000 }).where('id', '=', DEMO_TOP).execute()
-    await trx
-      .updateTable('users')
-      .set({ pid: DEMO_TOP, open_agent: 1, agent_rate_bp: 3000, open_publish: 1, granted_authors: 4 })
-      .where('id', '=', DEMO_AGENT)
-      .execute()
-
-    const ids = new Map<string, number>()
-    for (const i of DEMO_INVITEES) {
-      const row = await trx
-        .insertInto('users')
-        .values({ nickname: i.nickname, faceimg: AVATAR, pid: i.pid, last_work_time: now - i.seen, created_at: now - i.joined, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      ids.set(i.nickname, row.id)
+    for (const [id, t] of Object.entries(DEMO_TIMES)) {
+      await trx.updateTable('users').set({ created_at: now - t.joined, last_work_time: now - t.seen }).where('id', '=', Number(id)).execute()
     }
 
     const schemes = await trx
@@ -84,8 +71,8 @@ export async function seedDistribution(handle: DbHandle, { now, demo }: { now: n
       .execute()
     for (const [n, trade] of DEMO_TRADES.entries()) {
       const scheme = schemes[n]
-      const buyerId = ids.get(trade.buyer)
-      if (!scheme || !buyerId) continue
+      if (!scheme) continue
+      const { buyerId } = trade
       const at = now - trade.age
       const order = await trx
         .insertInto('pay_orders')
