@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { devAdapters, unconfiguredAdapters } from './adapters/adapters.ts'
+import { openFileStore } from './adapters/fileStore.ts'
 import { buildServer } from './app.ts'
 import { systemClock } from './clock.ts'
 import { loadClockOffset, offsetClock } from './clockSandbox.ts'
@@ -11,7 +12,9 @@ import { openDatabase } from './db/connect.ts'
 import { holdsDemoUsers } from './db/demoGuard.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { DEMO_USERS, seedDatabase } from './db/seed.ts'
-import { removeFromFolder, startUploadCleanup } from './domain/shared/uploadCleanup.ts'
+import { startViewFolding } from './domain/discovery/views.ts'
+import { startUploadCleanup } from './domain/shared/uploadCleanup.ts'
+import { UPLOAD_PREFIX } from './domain/shared/uploads.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -39,15 +42,18 @@ async function main() {
 
   // Demo mode: a clock the journeys can move forward (/sandbox/clock).
   const clock = config.settings.demo ? offsetClock(systemClock, await loadClockOffset(database)) : systemClock
+  const files = openFileStore(config.s3, config.settings.uploadsDir)
   const app = await buildServer({
     database,
     clock,
-    adapters: config.settings.demo ? devAdapters((line) => console.log(line)) : unconfiguredAdapters(),
+    adapters: config.settings.demo ? devAdapters((line) => console.log(line), database) : unconfiguredAdapters(),
+    files,
     settings: config.settings,
     logger: { level: config.logLevel },
   })
   await app.listen({ host: config.host, port: config.port })
-  const stopCleanup = startUploadCleanup(database, removeFromFolder(config.settings.uploadsDir), {
+  const stopFolding = startViewFolding(database, app.log)
+  const stopCleanup = startUploadCleanup(database, (uri) => files.remove(uri.slice(UPLOAD_PREFIX.length)), {
     now: () => clock.now(),
     onError: (err) => app.log.error({ err }, 'upload cleanup failed'),
   })
@@ -65,6 +71,7 @@ async function main() {
   const stop = async () => {
     if (stopping) return
     stopping = true
+    stopFolding()
     await stopCleanup()
     await app.close()
     await database.close()

@@ -107,6 +107,9 @@ export function s3Store(settings: S3Settings, client?: S3Client): FileStore {
   }
 }
 
+/** The store a running server writes to: the one it was given, else its uploads folder. */
+export const filesOf = (deps: { files?: FileStore; settings: { uploadsDir: string } }): FileStore => deps.files ?? diskStore(deps.settings.uploadsDir)
+
 /** The store of a server: the S3 bucket when one is configured, else the uploads folder. */
 export function openFileStore(s3: S3Settings | null, uploadsDir: string): FileStore {
   return s3 ? s3Store(s3) : diskStore(uploadsDir)

@@ -1,6 +1,7 @@
 // Picture uploads: multipart field `file`, login token in header `token`.
 import type { Multipart, MultipartFile } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
+import { filesOf } from '../adapters/fileStore.ts'
 import { defineCall } from '../call.ts'
 import { detectImage } from '../domain/shared/images.ts'
 import { storeUpload } from '../domain/shared/uploads.ts'
@@ -57,7 +58,7 @@ export const uploadOne = defineCall({
     const bytes = await readFilePart(request, deps.settings.uploadMaxBytes)
     const kind = detectImage(bytes)
     if (!kind) throw new Refusal(UPLOAD_TEXT.badType)
-    const uri = await storeUpload(deps.database.db, deps.settings.uploadsDir, { userId: user.id, bytes, kind, now })
+    const uri = await storeUpload(deps.database.db, filesOf(deps), { userId: user.id, bytes, kind, now })
     return { info: '上传成功', data: { file_uri: uri, file_url: fileUrl(deps.settings.publicUrl, uri) } }
   },
 })

@@ -9,6 +9,7 @@ import type { ApiEnvelope } from '../../../src/types/api.ts'
 import type { CallAnswer, CallParams } from '../../../src/types/calls.ts'
 import { catalog, type CallName } from '../../../src/utils/catalog.ts'
 import { devAdapters } from '../adapters/adapters.ts'
+import type { FileStore } from '../adapters/fileStore.ts'
 import { buildServer } from '../app.ts'
 import type { CallDefinition } from '../call.ts'
 import type { Clock } from '../clock.ts'
@@ -46,6 +47,8 @@ export interface BuildOptions {
   logLines?: string[]
   /** Settings over the test defaults (a trusted proxy ...). */
   settings?: Partial<ServerSettings>
+  /** The file store, made once the test's other services run (default: the uploads folder). */
+  files?: () => FileStore
 }
 
 export interface TestServer {
@@ -111,6 +114,7 @@ export function build(options: BuildOptions = {}): TestServer {
       adapters: devAdapters((line) => adapterLog.push(line), database),
       settings,
       calls: options.calls,
+      files: options.files?.(),
       logger: lines ? { level: 'info', stream: { write: (line: string) => void lines.push(line) } } : false,
     })
     await app.ready()

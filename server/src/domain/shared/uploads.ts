@@ -1,8 +1,7 @@
 // Uploaded pictures: stored under a generated name in the uploads folder, one row per file. Each
 // account may upload a bounded amount a day, so no one fills the disk.
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { diskStore, type FileStore } from '../../adapters/fileStore.ts'
 import { sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
 import { isPostgres } from '../../db/dialect.ts'
@@ -33,19 +32,20 @@ async function checkQuota(db: Db, userId: number, size: number, now: number): Pr
   if (Number(used.files) + 1 > UPLOAD_QUOTA.files || Number(used.bytes) + size > UPLOAD_QUOTA.bytes) throw new Refusal(UPLOAD_QUOTA_TEXT)
 }
 
+/** Stores the picture in `files` (a folder stands for the store on this machine's disk). */
 export async function storeUpload(
   db: Db,
-  uploadsDir: string,
+  files: FileStore | string,
   { userId, bytes, kind, now }: { userId: number; bytes: Buffer; kind: ImageKind; now: number },
 ): Promise<string> {
   // Checked before the file is written, and again with the row, so parallel uploads cannot pass it.
   await checkQuota(db, userId, bytes.length, now)
   const year = String(new Date(now * 1000).getUTCFullYear())
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  await mkdir(join(uploadsDir, year), { recursive: true })
-  const file = join(uploadsDir, year, name)
-  await writeFile(file, bytes, { flag: 'wx' })
-  const uri = `${UPLOAD_PREFIX}${year}/${name}`
+  const store = typeof files === 'string' ? diskStore(files) : files
+  const key = `${year}/${name}`
+  await store.put(key, bytes, kind.mime)
+  const uri = `${UPLOAD_PREFIX}${key}`
   try {
     await inTransaction(db, async (trx) => {
       if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`upload:${userId}`}))`.execute(trx)
@@ -53,7 +53,7 @@ export async function storeUpload(
       await trx.insertInto('uploads').values({ user_id: userId, uri, mime: kind.mime, size: bytes.length, created_at: now }).execute()
     })
   } catch (err) {
-    await unlink(file).catch(() => undefined)
+    await store.remove(key).catch(() => undefined)
     throw err
   }
   return uri
