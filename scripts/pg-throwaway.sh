@@ -2,6 +2,8 @@
 # A throwaway PostgreSQL on loopback for tests.
 #   start: prints a DATABASE_URL on stdout (progress goes to stderr)
 #   stop:  stops it and removes its data
+#   restart: a fast restart (every connection is ended), as an operator's would be
+# PLOVERLY_PG_DURABLE=1 keeps PostgreSQL's default durability (fsync on), for crash and restart tests.
 # PostgreSQL refuses to run as root, so it runs as the postgres user in a temp folder.
 set -euo pipefail
 
@@ -45,8 +47,10 @@ start() {
   if [ "$(id -u)" = 0 ]; then chown postgres:postgres "$tmp"; fi
   echo "$tmp" > "$STATE"
   as_postgres "$bin/initdb" -D "$tmp/data" -U postgres -A trust -E UTF8 --locale=C.UTF-8 --no-sync >&2
+  local fast="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  [ "${PLOVERLY_PG_DURABLE:-}" = 1 ] && fast=""
   as_postgres "$bin/pg_ctl" -D "$tmp/data" -l "$tmp/log" -w -t 30 start \
-    -o "-h 127.0.0.1 -p $PORT -k $tmp -c fsync=off -c synchronous_commit=off -c full_page_writes=off" >&2 \
+    -o "-h 127.0.0.1 -p $PORT -k $tmp $fast" >&2 \
     || { cat "$tmp/log" >&2; exit 1; }
   as_postgres "$bin/createdb" -h 127.0.0.1 -p "$PORT" -U postgres ploverly_test >&2
   echo "postgres://postgres@127.0.0.1:${PORT}/ploverly_test"
@@ -64,8 +68,17 @@ stop() {
   rm -f "$STATE"
 }
 
+restart() {
+  [ -f "$STATE" ] || { echo "no throwaway PostgreSQL to restart" >&2; exit 1; }
+  local bin tmp
+  tmp=$(head -n 1 "$STATE")
+  bin=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)
+  as_postgres "$bin/pg_ctl" -D "$tmp/data" -l "$tmp/log" -m fast -w -t 30 restart >&2
+}
+
 case "${1:-}" in
   start) start ;;
   stop) stop ;;
-  *) echo "usage: $0 start|stop" >&2; exit 2 ;;
+  restart) restart ;;
+  *) echo "usage: $0 start|stop|restart" >&2; exit 2 ;;
 esac
