@@ -31,7 +31,7 @@ export const HOME_ROUTE = 'pages/home/index'
 export const ENTRY_ROUTE = LOGIN_ROUTE
 
 export const routes: readonly RouteDef[] = [
-  { path: 'pages/login/index', title: '登录', isQuit: true, requiresAuth: true, disableScroll: true, load: () => import('@/pages/login/index.vue') },
+  { path: 'pages/login/index', title: '登录', isQuit: true, requiresAuth: true, load: () => import('@/pages/login/index.vue') },
   { path: 'pages/home/index', title: '首页', isQuit: true, isTabBar: true, load: () => import('@/pages/home/index.vue') },
   { path: 'pages/message/index', title: '消息', isQuit: true, isTabBar: true, load: () => import('@/pages/message/index.vue') },
   { path: 'pages/order/index', title: '订单', isQuit: true, isTabBar: true, needsLogin: true, load: () => import('@/pages/order/index.vue') },

@@ -75,8 +75,11 @@ async function open(o: { url?: string; stored?: Record<string, unknown>; answers
 }
 
 /** The screen's blocks in order, by their class. */
+// the room the floating "返回" leaves under the content is not a block of its own
 const blocks = () =>
-  [...app.screen().querySelector('.detail')!.children].map((e) => [...e.classList].find((c) => c.startsWith('detail__') || c === 'custom-navbar'))
+  [...app.screen().querySelector('.detail')!.children]
+    .filter((e) => !e.classList.contains('floating-back__room'))
+    .map((e) => [...e.classList].find((c) => c.startsWith('detail__') || c === 'custom-navbar'))
 
 describe('scheme detail: loading', () => {
   it('should request the detail with the query, the history once and the disclaimer on every show', async () => {

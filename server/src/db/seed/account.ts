@@ -5,6 +5,9 @@ import { inTransaction } from '../transaction.ts'
 import { RECORD_KIND, credit, ensureWallet } from '../../domain/shared/ledger.ts'
 import { OPENING_TITLE } from './purchases.ts'
 
+/** What the demo service QR picture encodes (assets/images/images/mine/service_qr.svg). */
+export const DEMO_SERVICE_ADDRESS = 'https://ploverly.example/service'
+
 /** The agreements are HTML (the agreement screen renders them sanitised); 8 and 9 are plain text. */
 export const DEMO_SITE_ARTICLES: readonly { type: number; title: string; content: string }[] = [
   {
@@ -30,8 +33,8 @@ export const DEMO_SITE_ARTICLES: readonly { type: number; title: string; content
       '<p><strong>四、您的权利。</strong>您可以在“个人信息”中查看和修改昵称、头像，在“设置”中更换绑定手机号或注销账号。注销后，依法需要保留的交易记录将继续保存。</p>',
     ].join('\n'),
   },
-  // The service QR picture's address (a site picture).
-  { type: 4, title: '客服二维码', content: '/static/images/mine/icon_upload.png' },
+  // The service QR picture's address: a site picture of DEMO_SERVICE_ADDRESS.
+  { type: 4, title: '客服二维码', content: '/static/images/mine/service_qr.png' },
   {
     type: 8,
     title: '方案声明',
