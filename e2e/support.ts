@@ -92,7 +92,10 @@ export async function expectAccessible(page: Page, options: { soft?: boolean } =
   const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze()
   const blocking = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ ...v, targets: v.nodes.map((n) => n.target.join(' ')).filter((t) => !known(v.id, t)) }))
+    .map((v) => ({
+      ...v,
+      targets: v.nodes.filter((n) => !known(v.id, n.target.join(' '))).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`),
+    }))
     .filter((v) => v.targets.length > 0)
     .map((v) => `${v.id} (${v.impact}): ${v.targets.join(' | ')}`)
   const check = options.soft ? expect.soft : expect

@@ -20,13 +20,13 @@ describe('ChannelPicker', () => {
       ['/static/images/yhk.png', '银行卡'],
     ])
     expect(marks(w)).toEqual(['/static/images/check.png', '/static/images/checked.png'])
-    expect(rows(w).map((r) => r.attributes('aria-checked'))).toEqual(['false', 'true'])
+    expect(rows(w).map((r) => r.get('[role="radio"]').attributes('aria-checked'))).toEqual(['false', 'true'])
   })
 
   it('should emit the index and row on a tap or a key, and leave the choice to the screen', async () => {
     const w = mount(ChannelPicker, { props: { options: METHODS } })
     await rows(w)[1].trigger('click')
-    await rows(w)[0].trigger('keydown', { key: 'Enter' })
+    await rows(w)[0].get('[role="radio"]').trigger('keydown', { key: 'Enter' })
     expect(w.emitted('select')).toEqual([
       [1, METHODS[1]],
       [0, METHODS[0]],
@@ -46,6 +46,8 @@ describe('ChannelPicker', () => {
       },
     })
     expect(rows(w).map((r) => r.get('.edit').text())).toEqual(['编辑', '编辑'])
+    // a control of its own beside the radio, not inside it
+    expect(rows(w).map((r) => r.get('[role="radio"]').find('.edit').exists())).toEqual([false, false])
     await rows(w)[1].get('.edit').trigger('click')
     expect(edits).toEqual([1])
     expect(w.emitted('select')).toBeUndefined()

@@ -11,6 +11,14 @@ describe('the web toast and loading indicator', () => {
     vi.useRealTimers()
   })
 
+  it('should announce a toast as a status, not a dialog', async () => {
+    webUi.showToast({ title: '已关注', icon: 'none' })
+    await vi.advanceTimersByTimeAsync(0)
+    const toast = [...document.querySelectorAll('.van-toast')].at(-1)
+    expect(toast?.getAttribute('role')).toBe('status')
+    expect(toast?.getAttribute('aria-live')).toBe('polite')
+  })
+
   it('should keep a text toast for its full duration when a loading indicator follows it', async () => {
     webUi.showToast({ title: '已关注' })
     webUi.showLoading({ title: '加载中', mask: true })

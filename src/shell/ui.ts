@@ -92,6 +92,8 @@ export const webUi: UiBackend = (() => {
         type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
         forbidClick: !!o.mask,
         duration,
+        // a toast is news for a screen reader, not a dialog to enter (the kit's pop-up says dialog)
+        ...({ role: 'status', 'aria-live': 'polite' } as object),
         onClose: () => {
           toastUp = false
           if (waitingLoading) uiState.loading = waitingLoading

@@ -38,6 +38,17 @@ describe('v-tap', () => {
     w.unmount()
   })
 
+  it('should leave a real button its own keys, giving it only the hit area', () => {
+    const taps: string[] = []
+    const w = mount(defineComponent({ setup: () => () => withDirectives(h('button', { onClick: () => taps.push('tap') }, '关注'), [[vTap, undefined, '', { grow: true }]]) }))
+    const button = w.get('button').element
+    key(button, 'Enter')
+    expect(taps).toEqual([])
+    expect(button.hasAttribute('role')).toBe(false)
+    expect(button.classList).toContain('tap-target--grow')
+    w.unmount()
+  })
+
   it('should keep a role and a place in the order the element names itself', () => {
     const { w, el } = tappable({ role: 'checkbox', 'aria-checked': 'false', tabindex: '-1' })
     expect(el().getAttribute('role')).toBe('checkbox')

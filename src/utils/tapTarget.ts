@@ -17,13 +17,17 @@ function setLabel(el: HTMLElement, label: unknown) {
   else el.removeAttribute('aria-label')
 }
 
+// a real button or link has all of it already: it only takes the name and the hit area
+const isNative = (el: HTMLElement) => el instanceof HTMLButtonElement || el instanceof HTMLAnchorElement
+
 export const vTap: Directive<HTMLElement, string | undefined> = {
   mounted(el, binding) {
-    if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
-    if (!el.hasAttribute('tabindex')) el.tabIndex = 0
     el.classList.add('tap-target')
     if (binding.modifiers.grow) el.classList.add('tap-target--grow')
     setLabel(el, binding.value)
+    if (isNative(el)) return
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
+    if (!el.hasAttribute('tabindex')) el.tabIndex = 0
     el.addEventListener('keydown', onKey)
   },
   updated(el, binding) {
