@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { HASH_QUEUE_LIMIT } from '../domain/account/hashQueue.ts'
 import { LOGIN_LIMITS } from '../domain/account/loginLimits.ts'
 import { LOGIN_CODE_SECONDS, mintLoginCode } from '../domain/account/oneTimeCodes.ts'
 import { hashPassword } from '../domain/account/passwords.ts'
@@ -214,6 +215,21 @@ describe('repeated failures', () => {
     }
     expect(await login({ mobile: user.mobile, password: TEST_PASSWORD }, home)).toEqual(LOCKED)
   })
+
+  it('counts no failure and leaves nothing running for a login refused because the server is busy', async () => {
+    // Hashes of a cost at which at most 16 run at once: with more logins at once than run and
+    // wait together, some are turned away before their password is checked.
+    const hash = await hashPassword(TEST_PASSWORD, { log2N: 14, r: 8, p: 1 })
+    const mobiles = Array.from({ length: HASH_QUEUE_LIMIT + 32 }, (_, i) => `139${String(50_000_000 + i)}`)
+    await t.database.db
+      .insertInto('users')
+      .values(mobiles.map((mobile) => ({ mobile, password_hash: hash, nickname: '测试用户', created_at: t.clock.now(), updated_at: t.clock.now() })))
+      .execute()
+    const answers = await Promise.all(mobiles.map((mobile) => login({ mobile, password: 'guess-guess' }, freshIp())))
+    expect(answers.some((a) => a.info === '系统繁忙，请稍后再试')).toBe(true)
+    const running = await t.database.db.selectFrom('login_attempts').select('id').where('succeeded', '=', -1).execute()
+    expect(running).toEqual([])
+  }, 30_000)
 
   it('lets good logins from one address run side by side without slowing each other', async () => {
     const ip = freshIp()

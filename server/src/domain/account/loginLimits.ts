@@ -127,6 +127,11 @@ export async function beginLoginAttempt(db: Db, attempt: LoginAttempt, now: numb
   }
 }
 
+/** An attempt whose password was never checked (the server was busy): it leaves no trace. */
+export async function loginAttemptAbandoned(db: Db, ids: number[]): Promise<void> {
+  await db.deleteFrom('login_attempts').where('id', 'in', ids).where('succeeded', '=', PENDING).execute()
+}
+
 /** A wrong number or password: the attempts count as failures from now on. */
 export async function loginAttemptFailed(db: Db, ids: number[]): Promise<void> {
   await db.updateTable('login_attempts').set({ succeeded: FAILED }).where('id', 'in', ids).execute()

@@ -4,7 +4,7 @@ import type { UserRow } from '../../db/database.ts'
 import type { Db } from '../../db/transaction.ts'
 import { Refusal } from '../../envelope.ts'
 import { activeUserByMobile, savePasswordHash } from './account.ts'
-import { LOGIN_TEXT, beginLoginAttempt, loginAttemptFailed, loginSucceeded } from './loginLimits.ts'
+import { LOGIN_TEXT, beginLoginAttempt, loginAttemptAbandoned, loginAttemptFailed, loginSucceeded } from './loginLimits.ts'
 import { type ScryptCost, hashPassword, needsRehash, verifyPassword } from './passwords.ts'
 
 // Unknown numbers cost a hash too, so the answer time does not tell which numbers have accounts.
@@ -25,9 +25,18 @@ export async function passwordLogin(
   { mobile, password, address, cost, now }: { mobile: string; password: string; address: string; cost: ScryptCost; now: number },
 ): Promise<UserRow> {
   const attempts = await beginLoginAttempt(db, { mobile, address }, now)
-  const user = await activeUserByMobile(db, mobile)
+  let user: UserRow | undefined
+  let good: boolean
+  try {
+    user = await activeUserByMobile(db, mobile)
+    const stored = user?.password_hash
+    good = stored ? await verifyPassword(password, stored) : await verifyPassword(password, await decoyHash(cost)).then(() => false)
+  } catch (err) {
+    // Not checked at all (the server is busy): no failure, and nothing left running.
+    await loginAttemptAbandoned(db, attempts)
+    throw err
+  }
   const hash = user?.password_hash
-  const good = hash ? await verifyPassword(password, hash) : await verifyPassword(password, await decoyHash(cost)).then(() => false)
   if (!user || !hash || !good) {
     await loginAttemptFailed(db, attempts)
     throw new Refusal(LOGIN_TEXT.failed)
