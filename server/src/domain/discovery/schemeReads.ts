@@ -20,9 +20,9 @@ import {
   winningItems,
 } from './schemes.ts'
 import { fenToYuan } from '../shared/money.ts'
+import { PAGE_SIZE, pageIds } from './schemePages.ts'
 
-/** Rows per page of every scheme list; the client sends only the page number. */
-export const PAGE_SIZE = 10
+export { PAGE_SIZE }
 /** Avatars of the latest viewers shown with a scheme. */
 export const VISITORS_SHOWN = 5
 /** Decided schemes the record tag of an author counts. */
@@ -277,17 +277,39 @@ export async function listSchemes(
   page: number,
   { viewer, now, publicUrl }: { viewer: Viewer; now: number; publicUrl: string },
 ): Promise<Article[]> {
-  const rows = await listQuery(filter).all(
-    handle,
-    filter.categoryId ?? 0,
-    filter.keyword === undefined ? '' : likePattern(filter.keyword),
-    filter.ownerId ?? 0,
-    filter.authorId ?? 0,
-    (page - 1) * PAGE_SIZE,
-  )
+  const pattern = filter.keyword === undefined ? '' : likePattern(filter.keyword)
+  const offset = (page - 1) * PAGE_SIZE
+  const rows =
+    handle.kind === 'sqlite'
+      ? await listedRows(handle, filter, offset, pattern)
+      : await listQuery(filter).all(handle, filter.categoryId ?? 0, pattern, filter.ownerId ?? 0, filter.authorId ?? 0, offset)
   if (rows.length === 0) return []
   const purchases = await purchaseTimes(handle, viewer, rows.map((r) => r.id))
   return rows.map((row) => schemeRecord(row, { userId: viewer.userId, bought: purchases.has(row.id) }, { now, publicUrl }))
+}
+
+// A page's rows by id, padded with ids no scheme has, so that one statement serves every page.
+const rowsById = preparedQuery((db, i0: number, i1: number, i2: number, i3: number, i4: number, i5: number, i6: number, i7: number, i8: number, i9: number) =>
+  db
+    .selectFrom('articles as a')
+    .innerJoin('child_authors as ca', 'ca.id', 'a.child_author_id')
+    .select(LIST_COLUMNS)
+    .where('a.id', 'in', [i0, i1, i2, i3, i4, i5, i6, i7, i8, i9]),
+)
+
+async function listedRows(handle: DbHandle, filter: ListFilter, offset: number, pattern: string): Promise<ListRow[]> {
+  const shape = { category: filter.categoryId !== undefined, owner: filter.ownerId !== undefined, author: filter.authorId !== undefined }
+  const ids = await pageIds(
+    handle,
+    shape,
+    { categoryId: filter.categoryId ?? 0, ownerId: filter.ownerId ?? 0, authorId: filter.authorId ?? 0 },
+    offset,
+    filter.keyword === undefined ? undefined : { text: filter.keyword, pattern },
+  )
+  if (ids.length === 0) return []
+  const padded = Array.from({ length: PAGE_SIZE }, (_, i) => ids[i] ?? 0) as Parameters<typeof rowsById.all> extends [DbHandle, ...infer A] ? A : never
+  const byId = new Map((await rowsById.all(handle, ...padded)).map((r) => [r.id, r as ListRow]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 // ---- one scheme ---------------------------------------------------------------------------------

@@ -10,7 +10,21 @@ const latestVersion = preparedQuery((db) =>
     .orderBy('id', 'desc'),
 )
 
-/** The newest update record, if any. */
-export async function latestUpdate(handle: DbHandle) {
-  return latestVersion.first(handle)
+type UpdateRecord = Awaited<ReturnType<typeof latestVersion.first>>
+
+/**
+ * Every start of the app and every return to it asks for the record, which changes only when a
+ * release is entered: it is kept per database and read again once it is this old.
+ */
+export const UPDATE_RECORD_REFRESH_MS = 1000
+
+const kept = new WeakMap<DbHandle, { readAt: number; record: UpdateRecord }>()
+
+/** The newest update record, if any; a release entered shows within `UPDATE_RECORD_REFRESH_MS`. */
+export async function latestUpdate(handle: DbHandle, now = performance.now()): Promise<UpdateRecord> {
+  const hit = kept.get(handle)
+  if (hit && now - hit.readAt < UPDATE_RECORD_REFRESH_MS) return hit.record
+  const record = await latestVersion.first(handle)
+  kept.set(handle, { readAt: now, record })
+  return record
 }

@@ -1,0 +1,185 @@
+// Which schemes make up one page of a list, on SQLite, where every statement runs on the event
+// loop and one slow read holds up every other request. The page's ids come first; the rows are
+// read for those ten only.
+// - No keyword: the ids in list order off a covering index, so a deep page skips index entries.
+// - A keyword: the list is walked in its order a slice at a time, testing each row, with other
+//   requests served between the slices; a common keyword fills its page within the first slice.
+//   When it does not, a keyword of three characters or more asks the trigram index: with few
+//   matches only those are put in order. One or two characters are below what a trigram holds:
+//   a rare one costs the whole walk (tens of milliseconds at 100 000 schemes), though never a
+//   long stretch of the event loop.
+import { type Kysely, type SqlBool, sql } from 'kysely'
+import type { DbHandle } from '../../db/connect.ts'
+import type { Database } from '../../db/database.ts'
+import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
+
+/** Rows per page of every scheme list; the client sends only the page number. */
+export const PAGE_SIZE = 10
+/** Rows the walk reads per statement; one slice stays around a millisecond at 100 000 schemes. */
+export const WALK_SLICE = 2000
+/** Up to this many trigram matches are put in order directly; more means a common keyword. */
+export const INDEXED_MATCHES = 2000
+/** Trigram tokens: shorter keywords cannot be looked up in the index. */
+const TRIGRAM = 3
+
+export interface PageShape {
+  category: boolean
+  owner: boolean
+  /** One sub-author's list: by time, no pinning. */
+  author: boolean
+}
+
+export interface PageFilter {
+  categoryId: number
+  ownerId: number
+  authorId: number
+}
+
+type Filters = [category: number, owner: number, author: number]
+
+const shapeKey = (s: PageShape) => `${+s.category}${+s.owner}${+s.author}`
+
+function memoByShape<Q>(make: (shape: PageShape) => Q) {
+  const made = new Map<string, Q>()
+  return (shape: PageShape) => {
+    const key = shapeKey(shape)
+    let q = made.get(key)
+    if (!q) made.set(key, (q = make(shape)))
+    return q
+  }
+}
+
+// The live schemes of the list, filtered by shape (arguments 1 to 3 of every query below).
+function listed(db: Kysely<Database>, shape: PageShape, [category, owner, author]: Filters) {
+  let s = db
+    .selectFrom('articles as a')
+    .where('a.is_del', '=', sql.lit(0))
+    .where('a.use_state', '=', sql.lit(1))
+  if (shape.category) s = s.where('a.main_category_id', '=', category)
+  if (shape.owner) s = s.where('a.owner_id', '=', owner)
+  if (shape.author) s = s.where('a.child_author_id', '=', author)
+  return s
+}
+
+interface Orderable {
+  orderBy(column: 'a.is_top' | 'a.addtime' | 'a.id', direction: 'desc'): this
+}
+
+function inListOrder<S extends Orderable>(s: S, shape: PageShape): S {
+  const pinned = shape.author ? s : s.orderBy('a.is_top', 'desc')
+  return pinned.orderBy('a.addtime', 'desc').orderBy('a.id', 'desc')
+}
+
+const plainPage = memoByShape((shape) =>
+  preparedQuery((db, category: number, owner: number, author: number, offset: number) =>
+    inListOrder(listed(db, shape, [category, owner, author]).select('a.id'), shape).limit(sql.lit(PAGE_SIZE)).offset(offset),
+  ),
+)
+
+const trigramMatches = preparedQuery((db, query: string) => ({
+  compile: () => sql<{ id: number }>`select rowid as id from scheme_search where scheme_search match ${query} limit ${sql.lit(INDEXED_MATCHES + 1)}`.compile(db),
+}))
+
+interface OrderRow {
+  id: number
+  is_top: number
+  addtime: number
+}
+
+// The named schemes that are listed, with what orders them. CROSS JOIN keeps SQLite on the named
+// ids: left to itself it walks the whole list in order and tests each row against them.
+const namedListed = memoByShape((shape) =>
+  preparedQuery((db, category: number, owner: number, author: number, ids: string) => ({
+    compile: () =>
+      sql<OrderRow>`select a.id, a.is_top, a.addtime from json_each(${ids}) as j cross join articles as a on a.id = j.value
+        where a.is_del = 0 and a.use_state = 1
+        ${shape.category ? sql`and a.main_category_id = ${category}` : sql``}
+        ${shape.owner ? sql`and a.owner_id = ${owner}` : sql``}
+        ${shape.author ? sql`and a.child_author_id = ${author}` : sql``}`.compile(db),
+  })),
+)
+
+function listOrder(shape: PageShape) {
+  return (x: OrderRow, y: OrderRow) => (shape.author ? 0 : y.is_top - x.is_top) || y.addtime - x.addtime || y.id - x.id
+}
+
+interface WalkRow {
+  id: number
+  is_top: number
+  addtime: number
+  /** 1 a match; the slice's last row comes once more with minus the rows read. */
+  hit: number
+}
+
+type WalkArgs = [category: number, owner: number, author: number, pattern: string, top: number, at: number, id: number]
+
+// One slice of the walk: the matches among the next `size` rows, then the last row read (where
+// the next slice starts) with how many were read. Rows that do not match never leave SQLite,
+// which is where most of a slice's cost would go.
+const walkSlice = (size: number) =>
+  memoByShape((shape) =>
+    preparedQuery((db, category: number, owner: number, author: number, pattern: string, top: number, at: number, id: number) => {
+      const like = (column: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+      const after = shape.author ? sql<SqlBool>`(a.addtime, a.id) < (${at}, ${id})` : sql<SqlBool>`(a.is_top, a.addtime, a.id) < (${top}, ${at}, ${id})`
+      const read = inListOrder(
+        listed(db, shape, [category, owner, author])
+          .innerJoin('child_authors as ca', 'ca.id', 'a.child_author_id')
+          .select(['a.id', 'a.is_top', 'a.addtime', sql<number>`(${like('a.title')} or ${like('a.mag_num')} or ${like('ca.nickname')})`.as('hit')])
+          .where(after),
+        shape,
+      ).limit(sql.lit(size))
+      const lastFirst = shape.author ? sql`addtime, id` : sql`is_top, addtime, id`
+      return {
+        compile: () =>
+          sql<WalkRow>`with s as materialized ${read}
+            select id, is_top, addtime, hit from s where hit
+            union all
+            select * from (select id, is_top, addtime, -(select count(*) from s) from s order by ${lastFirst} limit 1)`.compile(db),
+      }
+    }),
+  ) as (shape: PageShape) => PreparedQuery<WalkArgs, WalkRow>
+
+/** Slices grow: a common keyword fills its page from the first few rows. */
+const WALK_SIZES = [50, 250, 1000, WALK_SLICE]
+const walkSlices = WALK_SIZES.map(walkSlice)
+
+/** An FTS5 phrase: the keyword as one literal substring. */
+const phrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/** The ids of one page, in list order. `pattern` is the keyword as a LIKE pattern. */
+export async function pageIds(
+  handle: DbHandle,
+  shape: PageShape,
+  filter: PageFilter,
+  offset: number,
+  keyword?: { text: string; pattern: string },
+): Promise<number[]> {
+  const filters: Filters = [filter.categoryId, filter.ownerId, filter.authorId]
+  if (!keyword) return (await plainPage(shape).all(handle, ...filters, offset)).map((r) => r.id)
+  const ids: number[] = []
+  let skip = offset
+  let cursor: [number, number, number] = [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER]
+  for (let slices = 0; ; slices++) {
+    if (slices === 1 && [...keyword.text].length >= TRIGRAM) {
+      // The first slice did not fill the page: a rare keyword, or a deep page.
+      const matches = await trigramMatches.all(handle, phrase(keyword.text))
+      if (matches.length <= INDEXED_MATCHES) {
+        const rows = await namedListed(shape).all(handle, ...filters, JSON.stringify(matches.map((m) => m.id)))
+        return rows.sort(listOrder(shape)).slice(offset, offset + PAGE_SIZE).map((r) => r.id)
+      }
+    }
+    const size = Math.min(slices, WALK_SIZES.length - 1)
+    const slice = await walkSlices[size](shape).all(handle, ...filters, keyword.pattern, ...cursor)
+    const last = slice.pop()
+    if (!last) return ids
+    for (const row of slice) {
+      if (skip > 0) skip--
+      else if (ids.push(row.id) === PAGE_SIZE) return ids
+    }
+    if (-last.hit < WALK_SIZES[size]) return ids
+    cursor = [last.is_top, last.addtime, last.id]
+    await yieldToOthers()
+  }
+}
