@@ -12,10 +12,11 @@ import type { ServerDeps } from './deps.ts'
 import { Refusal, TEXT, refusal } from './envelope.ts'
 import { API_PREFIX, registerCatalog, resolveCalls } from './routes.ts'
 import { registerPayRoutes } from './payRoutes.ts'
-import { registerPosterRoutes } from './posterRoutes.ts'
-import { registerStatic } from './static.ts'
+import { logEachRequest, loggingOptions } from './requestLog.ts'
 import { isDatabaseUnavailable } from './db/faults.ts'
 import { NOTIFY_PATH } from './domain/purchases/payNotify.ts'
+import { registerPosterRoutes } from './posterRoutes.ts'
+import { registerStatic } from './static.ts'
 import { trustProxyFor } from './trustedProxies.ts'
 
 // Client-side faults reported by Fastify itself, by error code.
@@ -48,17 +49,6 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket) {
   )
 }
 
-// A request's query holds call parameters (codes, phone numbers): log the path only.
-function loggerOptions(logger: ServerDeps['logger']) {
-  if (!logger) return false
-  return {
-    ...(typeof logger === 'object' ? logger : {}),
-    serializers: {
-      req: (req: { method: string; url: string; id: string }) => ({ method: req.method, path: pathOf(req.url), id: req.id }),
-    },
-  }
-}
-
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const calls = resolveCalls(builtCalls, deps.calls)
   // Unique per instance without a random draw per request.
@@ -70,7 +60,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     ...timeoutOptions(limits),
     // request.ip (the login and SMS limits) is the client's address only behind a listed proxy.
     trustProxy: trusted ? (address: string) => trusted(address) : false,
-    logger: loggerOptions(deps.logger),
+    ...loggingOptions(deps.logger),
     genReqId: () => `${idPrefix}-${(++requests).toString(36)}`,
     bodyLimit: 1024 * 1024,
     return503OnClosing: false,
@@ -81,6 +71,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       void reply.code(200).send(refusal(TEXT.badRequest))
     },
   })
+
+  logEachRequest(app)
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const api = answersWithEnvelope(pathOf(request.url))
