@@ -147,6 +147,11 @@ export async function loginSucceeded(db: Db, ids: number[], attempt: LoginAttemp
     if (ids.length > 0) await trx.updateTable('login_attempts').set({ succeeded: SUCCEEDED }).where('id', 'in', ids).execute()
     await trx.deleteFrom('login_attempts').where('scope', '=', 'mobile').where('key', '=', attempt.mobile).where('succeeded', '=', FAILED).execute()
     await trx
+      .deleteFrom('login_known_addresses')
+      .where('mobile', '=', attempt.mobile)
+      .where('last_success_at', '<=', now - LOGIN_LIMITS.knownSeconds)
+      .execute()
+    await trx
       .insertInto('login_known_addresses')
       .values({ mobile: attempt.mobile, address: attempt.address, last_success_at: now })
       .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ last_success_at: now }))
