@@ -3,6 +3,7 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 import type { AccountTables } from './tables/account.ts'
 import type { DiscoveryTables } from './tables/discovery.ts'
 import type { DistributionTables } from './tables/distribution.ts'
+import type { OperatorTables } from './tables/operator.ts'
 import type { PublishingTables } from './tables/publishing.ts'
 import type { PurchasesTables } from './tables/purchases.ts'
 import type { ScaleOutTables } from './tables/scaleOut.ts'
@@ -108,7 +109,7 @@ export interface SettingsTable {
   updated_at: number
 }
 
-export interface Database extends AccountTables, DiscoveryTables, PurchasesTables, PublishingTables, WalletTables, DistributionTables, ScaleOutTables {
+export interface Database extends AccountTables, DiscoveryTables, PurchasesTables, PublishingTables, WalletTables, DistributionTables, ScaleOutTables, OperatorTables {
   users: UsersTable
   sessions: SessionsTable
   uploads: UploadsTable
