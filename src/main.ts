@@ -8,8 +8,10 @@ import { openEntry } from './shell/boot'
 import { installDemoSandbox } from './utils/demoSandbox'
 import { settings } from './utils/settings'
 import { installTokens } from './styles/tokens'
+import { installKeyActivation } from './shell/keyActivation'
 
 installTokens(document.documentElement)
+installKeyActivation(document)
 
 const history = createWebHistory()
 const nav = resetNavigator(history)
