@@ -18,7 +18,18 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: ['server/scale/**'],
           pool: 'forks',
+        },
+      },
+      // Real server processes, their own PostgreSQL and a balancer: run on their own (test-all).
+      {
+        test: {
+          name: 'scale-out',
+          environment: 'node',
+          include: ['server/scale/**/*.test.ts'],
+          pool: 'forks',
+          fileParallelism: false,
         },
       },
     ],

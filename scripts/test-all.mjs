@@ -67,6 +67,12 @@ if (pgUrl) {
   const pgReport = join(reports, 'vitest-pg.json')
   console.log('\nserver suite on PostgreSQL')
   countVitest(pgReport, run(vitestBin, ['run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${pgReport}`]), 'server suite on PostgreSQL')
+  // Server processes behind a balancer on a PostgreSQL cluster of their own, restarted under load.
+  const scaleReport = join(reports, 'vitest-scale-out.json')
+  console.log('\nscale-out journeys (several instances on one PostgreSQL)')
+  countVitest(scaleReport, run(vitestBin, ['run', '--project', 'scale-out', '--reporter=default', '--reporter=json', `--outputFile.json=${scaleReport}`]), 'scale-out journeys')
+} else {
+  console.log('\nscale-out journeys skipped: they need PostgreSQL (set PLOVERLY_TEST_PG_URL, e.g. from scripts/pg-throwaway.sh start)')
 }
 
 if (process.env.SKIP_E2E !== '1') {

@@ -1,0 +1,136 @@
+// A small deployment on loopback for the scale-out journeys and the bench: a PostgreSQL cluster
+// of its own (default durability, so it can be restarted under load), server instances as real
+// processes, and a round-robin balancer in front of them.
+import { type ChildProcess, execFile, spawn } from 'node:child_process'
+import { createServer, request as httpRequest, Agent, type Server } from 'node:http'
+import { createServer as createNetServer } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+
+const root = fileURLToPath(new URL('../../', import.meta.url))
+const run = promisify(execFile)
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createNetServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+export const postgresAvailable = () => Boolean(process.env.PLOVERLY_TEST_PG_URL)
+
+export interface Cluster {
+  readonly url: string
+  restart(): Promise<void>
+  stop(): Promise<void>
+}
+
+/** A throwaway PostgreSQL with PostgreSQL's own durability settings, on a port of its own. */
+export async function startCluster(): Promise<Cluster> {
+  const port = String(await freePort())
+  const env = { ...process.env, PLOVERLY_PG_PORT: port, PLOVERLY_PG_DURABLE: '1' }
+  const script = `${root}scripts/pg-throwaway.sh`
+  const { stdout } = await run('bash', [script, 'start'], { env })
+  // A stop waits for a restart still under way, or the restart would start the server again.
+  let restarting: Promise<unknown> = Promise.resolve()
+  return {
+    url: stdout.trim(),
+    restart: async () => {
+      restarting = run('bash', [script, 'restart'], { env })
+      await restarting
+    },
+    stop: async () => {
+      await restarting.catch(() => undefined)
+      await run('bash', [script, 'stop'], { env })
+    },
+  }
+}
+
+export interface Instance {
+  readonly port: number
+  readonly url: string
+  readonly output: string[]
+  /** Still running. */
+  alive(): boolean
+  stop(): Promise<void>
+}
+
+/** One server process (`server/src/main.ts`), answering once it has printed its address. */
+export async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const port = await freePort()
+  const output: string[] = []
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, LOG_LEVEL: 'warn', HOST: '127.0.0.1', ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const started = new Promise<void>((resolve, reject) => {
+    const onLine = (chunk: Buffer) => {
+      const text = chunk.toString()
+      output.push(text)
+      if (text.includes('Ploverly 已启动')) resolve()
+    }
+    child.stdout!.on('data', onLine)
+    child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()))
+    child.once('exit', (code) => reject(new Error(`instance exited with ${code} before listening:\n${output.join('')}`)))
+  })
+  await started
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    output,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+export interface Balancer {
+  readonly url: string
+  close(): Promise<void>
+}
+
+/** Round-robin over the instances, adding the client's address to X-Forwarded-For as a balancer does. */
+export async function startBalancer(instances: readonly Instance[]): Promise<Balancer> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 256 })
+  let next = 0
+  const server: Server = createServer((req, res) => {
+    const target = instances[next++ % instances.length]
+    const forwarded = [req.headers['x-forwarded-for'], req.socket.remoteAddress].filter(Boolean).join(', ')
+    const upstream = httpRequest(
+      { host: '127.0.0.1', port: target.port, method: req.method, path: req.url, headers: { ...req.headers, 'x-forwarded-for': forwarded }, agent },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      },
+    )
+    upstream.on('error', () => {
+      if (!res.headersSent) res.writeHead(502)
+      res.end()
+    })
+    req.pipe(upstream)
+  })
+  const port = await new Promise<number>((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      resolve(typeof address === 'object' && address ? address.port : 0)
+    }),
+  )
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      server.closeAllConnections()
+      await new Promise((r) => server.close(r))
+      agent.destroy()
+    },
+  }
+}
