@@ -37,7 +37,7 @@ async function uploadPicture(base: string, token: string): Promise<{ file_uri: s
   return answer.data as { file_uri: string; file_url: string }
 }
 
-const q = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+const q = (params: Record<string, string | number>) => new URLSearchParams(Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))).toString()
 
 describe.runIf(postgresAvailable())('several instances on one PostgreSQL', () => {
   let cluster: Cluster
