@@ -24,7 +24,7 @@ describe('defineCall', () => {
       params: params({ author_id: p.id('作者编号') }),
       handle: () => ({ data: { author_data: author } }),
     })
-    // A call with no shape written yet stays loose.
+    // A call whose shape is loose (it is not open) takes any schema and answer.
     const loose = defineCall({ name: 'editArticleData', needsLogin: false, params: params({ code: p.text('验证码') }), handle: () => ({ data: 1 }) })
     expect([fits.name, loose.name]).toEqual(['getArticleData', 'editArticleData'])
   })

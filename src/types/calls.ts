@@ -2,7 +2,6 @@
 // from it and the server's `defineCall` checks each handler's schema and answer against it.
 // Each subsystem keeps its calls in its own file under calls/.
 import type { CallName } from '../utils/catalog.ts'
-import type { ApiEnvelope } from './api.ts'
 import type { AccountCalls } from './calls/account.ts'
 import type { DiscoveryCalls } from './calls/discovery.ts'
 import type { DistributionCalls } from './calls/distribution.ts'
@@ -10,7 +9,7 @@ import type { PublishingCalls } from './calls/publishing.ts'
 import type { PurchaseCalls } from './calls/purchases.ts'
 import type { WalletCalls } from './calls/wallet.ts'
 
-export type { CallShape, NoParams } from './calls/shape.ts'
+export type { CallShape, LooseParams, NoParams } from './calls/shape.ts'
 
 export type Calls = AccountCalls & DiscoveryCalls & PurchaseCalls & PublishingCalls & WalletCalls & DistributionCalls
 
@@ -21,16 +20,19 @@ type Twice<T extends unknown[]> = T extends [infer First, ...infer Rest]
   : never
 const _eachCallInOneTable: [Twice<Tables>] extends [never] ? true : { 'calls in two tables': Twice<Tables> } = true
 
-// A call without an entry yet keeps the loose shape, so it compiles until its entry is written.
-export type LooseParams = Record<string, unknown>
+// Every catalog call has exactly one entry: a call added to the catalog without one, or an entry
+// whose call left the catalog, fails to compile here.
+type Unshaped = Exclude<CallName, keyof Calls>
+type Unknown = Exclude<keyof Calls, CallName>
+const _everyCallTyped: [Unshaped | Unknown] extends [never]
+  ? true
+  : { 'calls without an entry': Unshaped; 'entries that are no call': Unknown } = true
 
 /** What the client sends with call `N`. */
-export type CallParams<N extends CallName> = N extends keyof Calls ? Calls[N]['params'] : LooseParams
+export type CallParams<N extends CallName> = Calls[N]['params']
 
 /** What a successful answer of call `N` carries beside `status`. */
-export type CallAnswer<N extends CallName> = N extends keyof Calls ? Calls[N]['answer'] : Omit<ApiEnvelope, 'status'>
+export type CallAnswer<N extends CallName> = Calls[N]['answer']
 
 /** The envelope a successful call `N` resolves with on the client. */
-export type CallEnvelope<N extends CallName> = N extends keyof Calls
-  ? { status: number; info: string } & Calls[N]['answer']
-  : ApiEnvelope
+export type CallEnvelope<N extends CallName> = { status: number; info: string } & Calls[N]['answer']

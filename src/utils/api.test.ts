@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { api } from './api'
 
 describe('api', () => {
-  it('should check parameters and type answers by the call shape, and leave unshaped calls loose', () => {
+  it('should check parameters and type answers by the call shape, and keep a loose shape loose', () => {
     // Read by the typecheck only; never run.
     async function reads() {
       const res = await api.getArticleDetail({ id: 5, pid: '', luid: '0', formatting: 1 })

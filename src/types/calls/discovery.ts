@@ -1,6 +1,6 @@
 // Calls of the discovery subsystem: categories, the ranking and the purchase ticker, the scheme
 // lists and detail, authors and follows, site messages and banners, complaints.
-import type { ApiList } from '../api.ts'
+import type { ApiEnvelope, ApiList } from '../api.ts'
 import type {
   Article,
   ArticleDetailData,
@@ -13,7 +13,7 @@ import type {
 } from '../article.ts'
 import type { FeedbackPublishParams, FeedbackRecord } from '../feedback.ts'
 import type { BannerPicture, SiteMessage, SiteMessageCalc, SiteMessageDetail, SiteMessageShowType } from '../message.ts'
-import type { CallShape, Id, NoParams } from './shape.ts'
+import type { CallShape, Id, LooseParams, NoParams } from './shape.ts'
 
 /** On/off as the screens send it. */
 type Flag = 0 | 1
@@ -47,6 +47,8 @@ export interface DiscoveryCalls {
   getArticleHistoryList: CallShape<{ article_id: Id; formatting?: Flag }, { list: ApiList<ArticleHistoryRow> }>
   /** One author's card; the author page sends its one id as a list. */
   getArticleData: CallShape<{ id: Id[] }, { data: { author_data: ArticleUserData } }>
+  /** Not open: the server refuses it with "该功能暂未开放", so nothing is fixed on either side. */
+  editArticleData: CallShape<LooseParams, Omit<ApiEnvelope, 'status'>>
   getMyCollectList: CallShape<NoParams, { data: { list: ApiList<FollowedAuthor> } }>
   /** Follows the sub-author `rel_data`; following twice is one follow. */
   userCollectAddCollect: CallShape<{ rel_data: Id }, FollowAnswer>

@@ -10,6 +10,9 @@ export interface CallShape<Params, Answer extends object> {
 /** The parameters of a call that sends none. */
 export type NoParams = Record<string, never>
 
+/** Parameters of a call no screen sends yet: anything goes. */
+export type LooseParams = Record<string, unknown>
+
 /** An answer of which the screens read only that it succeeded (and maybe its `info`). */
 export interface Done {
   info?: string
