@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 
 const parts = [['node', ['scripts/bench-client.mjs']]]
 if (existsSync('scripts/bench-server.ts')) parts.push(['node', ['--import', 'tsx', 'scripts/bench-server.ts']])
+if (existsSync('scripts/bench-scale.ts')) parts.push(['node', ['--import', 'tsx', 'scripts/bench-scale.ts']])
 
 let failed = false
 for (const [cmd, args] of parts) {

@@ -51,6 +51,18 @@ export async function foldViews(db: Db, articleId: number): Promise<{ read_num: 
   })
 }
 
+/** Schemes this process is folding right now. */
+const foldingHere = new Set<number>()
+
+async function foldHere(db: Db, articleId: number) {
+  foldingHere.add(articleId)
+  try {
+    return await foldViews(db, articleId)
+  } finally {
+    foldingHere.delete(articleId)
+  }
+}
+
 /** Counts one view; a logged-in reader also becomes the latest viewer. The owner's own looks do not count. */
 export async function recordView(db: Db, row: DetailRow, viewer: Viewer, now: number): Promise<void> {
   if (viewer.userId !== 0 && viewer.userId === row.owner_id) return
@@ -69,7 +81,8 @@ export async function recordView(db: Db, row: DetailRow, viewer: Viewer, now: nu
   }
   await db.insertInto('article_views').values({ article_id: row.id, user_id: viewer.userId, viewed_at: now }).execute()
   if (viewer.userId !== 0) await noteVisitor(db, row.id, viewer.userId, now)
-  const folded = await foldViews(db, row.id)
+  // A fold of this scheme already under way in this process will take this view along, or the next one will.
+  const folded = foldingHere.has(row.id) ? undefined : await foldHere(db, row.id)
   if (folded) {
     row.read_num = folded.read_num
     row.visit_imgs = folded.visit_imgs
