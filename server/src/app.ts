@@ -3,7 +3,10 @@ import { randomBytes } from 'node:crypto'
 import type { Socket } from 'node:net'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { ADMIN_API_PREFIX, ADMIN_ROUTES } from '../../src/types/admin.ts'
 import { catalog } from '../../src/utils/catalog.ts'
+import { registerAdminApi } from './admin/console/api.ts'
+import { registerConsoleStatic } from './admin/console/static.ts'
 import { registerSmsSandbox } from './adapters/smsSandbox.ts'
 import { registerClockSandbox } from './clockSandbox.ts'
 import { builtCalls } from './calls/registry.ts'
@@ -30,12 +33,14 @@ const FRAMEWORK_REFUSALS: Record<string, string> = {
 }
 
 const knownPaths = new Set(catalog.map((e) => API_PREFIX + e.path))
+const knownAdminPaths = new Set(Object.values(ADMIN_ROUTES).map((e) => ADMIN_API_PREFIX + e.path))
 
 const pathOf = (url: string) => url.split('?')[0]
 
 // The catalog, and the JSON routes beside it (provider notifications, the demo sandboxes), whose
 // callers read an envelope whatever happened.
-const answersWithEnvelope = (path: string) => path.startsWith(API_PREFIX) || path.startsWith('/sandbox/') || path === NOTIFY_PATH
+const answersWithEnvelope = (path: string) =>
+  path.startsWith(API_PREFIX) || path.startsWith(ADMIN_API_PREFIX) || path.startsWith('/sandbox/') || path === NOTIFY_PATH
 
 /** Answers a connection-level fault (oversized headers, broken HTTP) with a refusal envelope. */
 function answerClientError(err: NodeJS.ErrnoException, socket: Socket) {
@@ -95,18 +100,26 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     if (path.startsWith(API_PREFIX)) {
       return reply.code(200).send(refusal(knownPaths.has(path) ? TEXT.wrongMethod : TEXT.unknownPath))
     }
+    if (path.startsWith(ADMIN_API_PREFIX)) return reply.code(200).send(refusal(knownAdminPaths.has(path) ? TEXT.wrongMethod : TEXT.unknownPath))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
   capConnectionsPerAddress(app.server, limits.perAddress, trusted)
   capForwardedRequestsPerAddress(app, limits.perAddress, trusted)
 
-  await app.register(fastifyMultipart, { throwFileSizeLimit: true })
-  registerCatalog(app, deps, calls)
+  // Multipart bodies only where pictures come in: the plugin's hooks would otherwise run on every request.
+  await app.register(async (withUploads) => {
+    await withUploads.register(fastifyMultipart, { throwFileSizeLimit: true })
+    registerCatalog(withUploads, deps, calls, (def) => def.input === 'multipart')
+    // The operator console's routes: their own prefix, header and sessions, apart from the catalog.
+    registerAdminApi(withUploads, deps)
+  })
+  registerCatalog(app, deps, calls, (def) => def.input !== 'multipart')
   registerSmsSandbox(app, deps)
   registerClockSandbox(app, deps)
   registerPayRoutes(app, deps)
   registerPosterRoutes(app, deps)
+  await registerConsoleStatic(app, deps.settings)
   await registerStatic(app, deps.settings, deps.files)
   return app
 }

@@ -43,6 +43,7 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
       demo: env.PLOVERLY_DEMO === '1',
       uploadsDir: path(env.PLOVERLY_UPLOADS, env.PLOVERLY_DEMO === '1' ? 'data/demo-uploads' : 'data/uploads'),
       clientDir: path(env.PLOVERLY_CLIENT_DIR, 'dist'),
+      consoleDir: path(env.PLOVERLY_CONSOLE_DIR, 'dist-admin'),
       publicUrl: (env.PLOVERLY_PUBLIC_URL || '').replace(/\/+$/, ''),
       sessionTtlSeconds: Math.round(days * 86400),
       uploadMaxBytes: UPLOAD_MAX_BYTES,

@@ -14,6 +14,8 @@ export interface ServerSettings {
   uploadsDir: string
   /** Absolute folder of the built client, served at /; null serves no client. */
   clientDir: string | null
+  /** Absolute folder of the built operator console, served at /admin/; null or absent serves none. */
+  consoleDir?: string | null
   /** Prefix of the addresses handed out for stored files; empty = same origin. */
   publicUrl: string
   sessionTtlSeconds: number

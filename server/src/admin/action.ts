@@ -1,0 +1,33 @@
+// One console action: its route, its zod parameters and what it runs. The console's routes and
+// the command line run the same actions, so both check the same parameters and call the same
+// domain functions.
+import type { z } from 'zod'
+import type { AdminData, AdminRouteName } from '../../../src/types/admin.ts'
+import type { FileStore } from '../adapters/fileStore.ts'
+import type { Db } from '../db/transaction.ts'
+import type { ScryptCost } from '../domain/account/passwords.ts'
+import type { Actor } from '../domain/operator/audit.ts'
+
+export interface ActionEnv {
+  db: Db
+  now: number
+  actor: Actor
+  /** Prefix of picture addresses (empty: same origin). */
+  publicUrl: string
+  scrypt: ScryptCost
+  files?: FileStore
+}
+
+export interface AdminAction {
+  readonly route: AdminRouteName
+  readonly params: z.ZodType
+  run(params: unknown, env: ActionEnv): Promise<unknown>
+}
+
+export function defineAction<N extends AdminRouteName, S extends z.ZodType>(def: {
+  route: N
+  params: S
+  run(params: z.output<S>, env: ActionEnv): Promise<AdminData<N>>
+}): AdminAction {
+  return def as AdminAction
+}

@@ -1,0 +1,54 @@
+// Who reaches which console route: every route against every role, no token, an app token; and
+// an operator token against the app's calls.
+import { describe, expect, it } from 'vitest'
+import { ADMIN_API_PREFIX, ADMIN_ROUTES, ADMIN_TEXT, type AdminRouteName, OPERATOR_ROLES, OPERATOR_TOKEN_HEADER } from '../../../../src/types/admin.ts'
+import { STATUS } from '../../envelope.ts'
+import { build } from '../../testing/build.ts'
+import { adminSend, envelope, operatorToken } from '../../testing/operators.ts'
+
+const t = build()
+
+// Logout ends the session the other rows use, so it goes last.
+const ROUTES = (Object.keys(ADMIN_ROUTES) as AdminRouteName[]).filter((r) => r !== 'login').sort((a, b) => Number(a === 'logout') - Number(b === 'logout'))
+
+describe('console routes', () => {
+  it.each(OPERATOR_ROLES)('let %s use exactly the routes its role names, and refuse the others', async (role) => {
+    const token = await operatorToken(t, role)
+    const outcome: Record<string, 'refused' | 'reached'> = {}
+    const expected: Record<string, 'refused' | 'reached'> = {}
+    for (const route of ROUTES) {
+      const answer = envelope(await adminSend(t, route, {}, token))
+      outcome[route] = answer.status === 0 && answer.info === ADMIN_TEXT.forbidden ? 'refused' : 'reached'
+      expected[route] = ADMIN_ROUTES[route].roles.includes(role) ? 'reached' : 'refused'
+    }
+    expect(outcome).toEqual(expected)
+  })
+
+  it('ask for a login without a token, and take an app token for no operator token', async () => {
+    const appToken = await t.loginAs(1001)
+    for (const route of ROUTES) {
+      expect(envelope(await adminSend(t, route, {}, '')).status, route).toBe(STATUS.needsLogin)
+      expect(envelope(await adminSend(t, route, {}, appToken)).status, route).toBe(STATUS.invalidToken)
+      // Sent in the app's header, the console does not look at it.
+      const entry = ADMIN_ROUTES[route]
+      const res = await t.inject({ method: entry.method, url: ADMIN_API_PREFIX + entry.path, headers: { 'access-token': appToken }, ...(entry.method === 'POST' ? { payload: {} } : {}) })
+      expect(envelope(res).status, route).toBe(STATUS.needsLogin)
+    }
+  })
+
+  it('never let an operator token open an app call', async () => {
+    const token = await operatorToken(t, 'admin', 'admin-for-app')
+    const answer = await t.call('userMyLoginData', {}, { token })
+    expect(answer.status).toBe(STATUS.invalidToken)
+    const inHeader = await t.inject({ method: 'GET', url: '/api/ApiUser/my_login_data', headers: { [OPERATOR_TOKEN_HEADER]: token } })
+    expect(envelope(inHeader).status).toBe(STATUS.needsLogin)
+  })
+
+  it('answer unknown console paths and wrong methods with the envelope', async () => {
+    expect(envelope(await t.inject({ method: 'GET', url: '/admin/api/nothing-here' }))).toEqual({ status: 0, info: '接口不存在' })
+    expect(envelope(await t.inject({ method: 'GET', url: '/admin/api/withdrawals/approve' }))).toEqual({ status: 0, info: '请求方式不正确' })
+    const broken = await t.inject({ method: 'POST', url: '/admin/api/login', headers: { 'content-type': 'application/json' }, payload: '{"login":' })
+    expect(broken.statusCode).toBe(200)
+    expect(envelope(broken).status).toBe(0)
+  })
+})
