@@ -67,6 +67,7 @@ describe('malformed requests', () => {
     { what: 'path in the wrong letter case', method: 'GET', url: '/api/apiapp/getupdatedata', info: '接口不存在' },
     { what: 'POST to a GET call', method: 'POST', url: '/api/ApiApp/getUpdateData', headers: { 'content-type': 'application/json' }, payload: '{}', info: '请求方式不正确' },
     { what: 'GET to a POST call', method: 'GET', url: '/api/ApiUser/accountPasswordLogin', info: '请求方式不正确' },
+    { what: 'multipart body to a JSON call', method: 'POST', url: '/api/ApiUser/accountPasswordLogin', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--\r\n', info: '请求格式不正确' },
     { what: 'broken JSON', method: 'POST', url: '/api/ApiUser/accountPasswordLogin', headers: { 'content-type': 'application/json' }, payload: '{"mobile": "138', info: '请求内容不是有效的 JSON' },
     { what: 'empty JSON body', method: 'POST', url: '/api/ApiUser/accountPasswordLogin', headers: { 'content-type': 'application/json' }, payload: '', info: '请求内容为空' },
     { what: 'prototype poisoning', method: 'POST', url: '/api/ApiUser/accountPasswordLogin', headers: { 'content-type': 'application/json' }, payload: '{"__proto__": {"admin": 1}}', info: '请求内容不是有效的 JSON' },

@@ -36,7 +36,7 @@ async function loggedInUser(deps: ServerDeps, token: string): Promise<{ user: Us
 function rawParams(entry: CatalogEntry, def: CallDefinition, request: FastifyRequest): unknown {
   if (def.input === 'multipart' || def.params === noParams) return {}
   if (entry.method === 'GET') return readQuery(request.query)
-  if (request.isMultipart()) throw new Refusal(TEXT.badRequest)
+  // Only picture calls parse multipart bodies; elsewhere Fastify refuses one as an unknown type.
   return request.body ?? {}
 }
 

@@ -36,9 +36,15 @@ export function resolveCalls(built: readonly CallDefinition[], overrides: readon
   return byName
 }
 
-export function registerCatalog(app: FastifyInstance, deps: ServerDeps, calls: Map<CallName, CallDefinition>): void {
+export function registerCatalog(
+  app: FastifyInstance,
+  deps: ServerDeps,
+  calls: Map<CallName, CallDefinition>,
+  which: (def: CallDefinition) => boolean = () => true,
+): void {
   for (const entry of catalog) {
     const def = calls.get(entry.name) ?? notOpen(entry.name)
+    if (!which(def)) continue
     app.route({ method: entry.method, url: API_PREFIX + entry.path, handler: dispatcher(entry, def, deps) })
   }
 }
