@@ -8,7 +8,7 @@ import { buildServer } from './app.ts'
 import { systemClock } from './clock.ts'
 import { loadClockOffset, offsetClock } from './clockSandbox.ts'
 import { readConfig } from './config.ts'
-import { openDatabase } from './db/connect.ts'
+import { forMigrations, openDatabase } from './db/connect.ts'
 import { holdsDemoUsers } from './db/demoGuard.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { DEMO_USERS, seedDatabase } from './db/seed.ts'
@@ -21,8 +21,9 @@ const root = fileURLToPath(new URL('../../', import.meta.url))
 async function main() {
   const config = readConfig(process.env, { root, cwd: process.cwd() })
   if (config.database.kind === 'sqlite') mkdirSync(dirname(config.database.file), { recursive: true })
+  const migrating = await openDatabase(forMigrations(config.database))
+  await migrateToLatest(migrating).finally(() => migrating.close())
   const database = await openDatabase(config.database)
-  await migrateToLatest(database)
   if (!config.settings.demo && (await holdsDemoUsers(database))) {
     const where = config.database.kind === 'sqlite' ? config.database.file : 'DATABASE_URL'
     console.error(

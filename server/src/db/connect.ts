@@ -51,6 +51,16 @@ export const PG_LIMITS: PgLimits = {
   idleInTransactionMs: 10_000,
 }
 
+/**
+ * The same database for the migrations at start: a migration may build an index for minutes, and
+ * an instance waits on the migrator's lock while another instance migrates.
+ */
+export function forMigrations(options: DbOptions): DbOptions {
+  if (options.kind !== 'postgres') return options
+  const hour = 3_600_000
+  return { ...options, max: 2, limits: { ...options.limits, statementTimeoutMs: hour, lockTimeoutMs: hour, idleInTransactionMs: hour } }
+}
+
 /** Beyond the statement time-out, the client itself gives up (a frozen server enforces nothing). */
 const CLIENT_GRACE_MS = 2_000
 
