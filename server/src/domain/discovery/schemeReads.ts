@@ -5,7 +5,6 @@ import { RESTRICTED_USER_ID, TITLE_2_USER_ID } from '../../../../src/types/codes
 import { type SqlBool, sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
-import { type Db, inTransaction } from '../../db/transaction.ts'
 import { fileUrl } from '../../urls.ts'
 import { DEFAULT_AVATAR } from '../account/rules.ts'
 import {
@@ -343,39 +342,6 @@ export async function schemeDetail(
   }
   const author = { ...article.user_data, is_my_has_collect: follow ? 1 : 0 }
   return { article, author }
-}
-
-/** Counts one view; a logged-in reader also becomes the latest viewer. The owner's own looks do not count. */
-export async function recordView(db: Db, row: DetailRow, viewer: Viewer, now: number): Promise<void> {
-  if (viewer.userId !== 0 && viewer.userId === row.owner_id) return
-  await inTransaction(db, async (trx) => {
-    await trx
-      .updateTable('articles')
-      .set((eb) => ({ read_num: eb('read_num', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute()
-    if (viewer.userId !== 0) {
-      await trx
-        .insertInto('article_visitors')
-        .values({ article_id: row.id, user_id: viewer.userId, visited_at: now })
-        .onConflict((oc) => oc.columns(['article_id', 'user_id']).doUpdateSet({ visited_at: now }))
-        .execute()
-      // The list reads the latest viewers off the scheme row; a viewer's later avatar change
-      // shows there from the scheme's next view.
-      const latest = await trx
-        .selectFrom('article_visitors as v')
-        .innerJoin('users as u', 'u.id', 'v.user_id')
-        .select('u.faceimg')
-        .where('v.article_id', '=', row.id)
-        .orderBy('v.visited_at', 'desc')
-        .orderBy('v.user_id', 'desc')
-        .limit(VISITORS_SHOWN)
-        .execute()
-      row.visit_imgs = JSON.stringify(latest.map((v) => v.faceimg))
-      await trx.updateTable('articles').set({ visit_imgs: row.visit_imgs }).where('id', '=', row.id).execute()
-    }
-  })
-  row.read_num += 1
 }
 
 // ---- history ------------------------------------------------------------------------------------
