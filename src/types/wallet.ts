@@ -1,8 +1,9 @@
 // Withdrawals and payout accounts as the client sends and reads them; the server imports these
 // with `import type`. Money is yuan text with two decimals, times are unix seconds.
+import type { PAYOUT_METHOD } from './codes.ts'
 
 /** 10 WeChat ("微信"), 20 Alipay ("支付宝"), 30 bank card ("银行卡"). */
-export type PayoutMethodCode = 10 | 20 | 30
+export type PayoutMethodCode = (typeof PAYOUT_METHOD)[keyof typeof PAYOUT_METHOD]
 
 /**
  * 10 "成功", 20 "等待审核" (the amount is held), 30 "审核失败" (the amount went back to the
@@ -59,9 +60,9 @@ interface PayoutProof {
   sms_code: string
 }
 
-/** The Alipay form's record (`type` "20"). */
+/** The Alipay form's record. */
 export interface AlipayAccountParams extends PayoutProof {
-  type: '20'
+  type: `${typeof PAYOUT_METHOD.alipay}`
   /** Path of the QR picture as the upload answered it (`uploads/...`). */
   applay_out_pay_img_alipay: string
   /** Address of the saved picture, display only; the server ignores it. */
@@ -69,17 +70,17 @@ export interface AlipayAccountParams extends PayoutProof {
   applay_out_pay_alipay_name: string
 }
 
-/** The WeChat form's record (`type` "10"); note the word order of the name field. */
+/** The WeChat form's record; note the word order of the name field. */
 export interface WeixinAccountParams extends PayoutProof {
-  type: '10'
+  type: `${typeof PAYOUT_METHOD.wechat}`
   applay_out_pay_img_weixin: string
   applay_out_pay_img_weixin_url?: string
   applay_out_pay_name_weixin: string
 }
 
-/** The bank-card form's record (`type` "30"). */
+/** The bank-card form's record. */
 export interface BankCardParams extends PayoutProof {
-  type: '30'
+  type: `${typeof PAYOUT_METHOD.bank}`
   applay_out_bank_truename: string
   /** Digits only (blanks are dropped), 12 to 19 of them. */
   applay_out_bank_card_num: string

@@ -2,11 +2,12 @@
 import { defineCall } from '../call.ts'
 import { toUserInfo } from '../domain/account/userInfo.ts'
 import { loadMoneySettings } from '../domain/purchases/moneyRecords.ts'
-import { PAYOUT_METHOD, type PayoutAccountInput, savePayoutAccount } from '../domain/wallet/payoutAccounts.ts'
+import { PAYOUT_METHOD } from '../../../src/types/codes.ts'
+import { type PayoutAccountInput, savePayoutAccount } from '../domain/wallet/payoutAccounts.ts'
 import { WITHDRAWAL_TEXT, applyForWithdrawal, toWithdrawalRecord, withdrawalRecordsOf } from '../domain/wallet/withdrawals.ts'
 import { p, params } from '../params.ts'
 
-const METHODS = [PAYOUT_METHOD.weixin, PAYOUT_METHOD.alipay, PAYOUT_METHOD.bank] as const
+const METHODS = [PAYOUT_METHOD.wechat, PAYOUT_METHOD.alipay, PAYOUT_METHOD.bank] as const
 
 const month = p.text('月份', { max: 7 }).refine((v) => /^\d{4}-(0[1-9]|1[0-2])$/.test(v), { message: '月份格式不正确' })
 

@@ -45,7 +45,7 @@ const publishParams = params({
   is_top: flag('是否置顶'),
   is_must_pay: flag('内容锁住'),
   is_public: flag('是否公开'),
-  is_guess_right: p.optional(p.code('是否中奖', [0, 10, 20] as const)),
+  is_guess_right: p.optional(p.code('是否中奖', [RESULT.none, RESULT.hit, RESULT.miss] as const)),
 })
 
 export const publishMyData = defineCall({

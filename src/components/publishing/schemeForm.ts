@@ -89,16 +89,15 @@ export function labelOf(options: readonly Option[], value: unknown): string {
 
 /** The form for a scheme the server sent: the whole record, its sub-author, switches on at 1. */
 export function formFromArticle(article: Article): SchemeForm {
-  const record = article as unknown as Record<string, unknown>
   return {
     ...newSchemeForm(),
-    ...record,
+    ...article,
     child_author_id: article.uid ?? '',
     is_top: Number(article.is_top) === 1,
     is_must_pay: Number(article.is_must_pay) === 1,
     is_public: Number(article.is_public) === 1,
-    real_result: (record.real_result as SchemeForm['real_result'] | undefined) ?? '',
-  } as SchemeForm
+    real_result: article.real_result ?? '',
+  }
 }
 
 /** A copy of every field of the form, the switches as 1 or 0. */

@@ -1,9 +1,8 @@
 // State of one scheme on the publish form or the batch editor: the form, the picker options and
 // labels, loading a scheme and choosing from the three action sheets.
 import { computed, reactive } from 'vue'
-import type { Article, ArticleDetailData, MainCategory } from '@/types/article'
-import type { ChildAuthor } from '@/types/calls/publishing'
-import { formFromArticle, labelOf, LOCATION_LIST, newSchemeForm, type Option, type SchemeForm } from './schemeForm'
+import type { Article } from '@/types/article'
+import { formFromArticle, labelOf, LOCATION_LIST, newSchemeForm, type Option } from './schemeForm'
 import { TITLE_2_USER_ID } from '@/types/codes'
 import { getStorageSync } from '@/shell/storage'
 import { showActionSheet } from '@/shell/ui'
@@ -14,7 +13,7 @@ export type PickerKind = 'category' | 'author' | 'location'
 
 export function useSchemeEditor() {
   const state = reactive({
-    form: newSchemeForm() as SchemeForm,
+    form: newSchemeForm(),
     author_name: '',
     categories: [] as Option[],
     authors: [] as Option[],
@@ -30,8 +29,7 @@ export function useSchemeEditor() {
     api
       .getMyChildAuthorList()
       .then((res) => {
-        const rows = (res.data?.list?.rows ?? []) as ChildAuthor[]
-        state.authors = rows.map((r) => ({ label: r.nickname, value: r.id }))
+        state.authors = (res.data?.list?.rows ?? []).map((r) => ({ label: r.nickname, value: r.id }))
       })
       .catch(ignoreFailure)
   }
@@ -40,8 +38,7 @@ export function useSchemeEditor() {
     api
       .getMainCategoryList()
       .then((res) => {
-        const rows = (res.data?.list?.rows ?? []) as MainCategory[]
-        state.categories = rows.map((r) => ({ label: r.title, value: r.id }))
+        state.categories = (res.data?.list?.rows ?? []).map((r) => ({ label: r.title, value: r.id }))
       })
       .catch(ignoreFailure)
   }
@@ -49,7 +46,7 @@ export function useSchemeEditor() {
   /** Loads a scheme into the form; the form is left as it was when the load fails. */
   async function loadScheme(id: number | string): Promise<Article | undefined> {
     const res = await api.getArticleDetail({ id }).catch(ignoreFailure)
-    const data = res?.data as Partial<ArticleDetailData> | undefined
+    const data = res?.data
     if (!data?.article_data) return undefined
     state.form = formFromArticle(data.article_data)
     state.author_name = data.user_data?.nickname ?? ''

@@ -1,11 +1,12 @@
 // Publishing rules that need no database: who may publish, the one-click gate, and how forwarding
 // makes the next issue's schemes (issue number, price, body, publication times).
+import { SELLER_STATE } from '../../../../src/types/codes.ts'
 import { LOCAL_OFFSET_SECONDS } from '../shared/localTime.ts'
 import { RESULT, lineItems, textRows } from '../discovery/schemes.ts'
 
 /** A partner whose application was approved, or an account its inviter granted publishing. */
 export function mayPublish(user: { is_article_seller: number; open_publish: number }): boolean {
-  return user.is_article_seller === 20 || user.open_publish === 1
+  return user.is_article_seller === SELLER_STATE.approved || user.open_publish === 1
 }
 
 export const RECENT_AUTHOR_DAYS = 10

@@ -1,6 +1,7 @@
 // Payout accounts: an Alipay or WeChat account (QR picture and true name) or a bank card, kept on
 // the user row. Saving one proves the user with an SMS code sent to the account's own number; the
 // picture must be the user's own upload. Card numbers leave the server in full only to their owner.
+import { PAYOUT_METHOD } from '../../../../src/types/codes.ts'
 import type { PayoutMethodCode } from '../../../../src/types/wallet.ts'
 import type { UserRow, UserUpdate } from '../../db/database.ts'
 import type { Db } from '../../db/transaction.ts'
@@ -10,9 +11,11 @@ import { useSmsCode } from '../account/sms.ts'
 import { isMobile } from '../../../../src/utils/mobile.ts'
 import { UPLOAD_PREFIX, isUploadOf } from '../shared/uploads.ts'
 
-export const PAYOUT_METHOD = { weixin: 10, alipay: 20, bank: 30 } as const satisfies Record<string, PayoutMethodCode>
-
-export const PAYOUT_METHOD_NAMES: Record<PayoutMethodCode, string> = { 10: '微信', 20: '支付宝', 30: '银行卡' }
+export const PAYOUT_METHOD_NAMES: Record<PayoutMethodCode, string> = {
+  [PAYOUT_METHOD.wechat]: '微信',
+  [PAYOUT_METHOD.alipay]: '支付宝',
+  [PAYOUT_METHOD.bank]: '银行卡',
+}
 
 export const NAME_MAX = 30
 export const BANK_MAX = 60
@@ -38,7 +41,7 @@ export const PAYOUT_TEXT = {
 
 /** What a form sends, read as text (absent fields are empty). */
 export type PayoutAccountInput =
-  | { type: typeof PAYOUT_METHOD.alipay | typeof PAYOUT_METHOD.weixin; mobile: string; smsCode: string; picture: string; name: string }
+  | { type: typeof PAYOUT_METHOD.alipay | typeof PAYOUT_METHOD.wechat; mobile: string; smsCode: string; picture: string; name: string }
   | { type: typeof PAYOUT_METHOD.bank; mobile: string; smsCode: string; holder: string; cardNumber: string; bank: string; bankPhone: string }
 
 /** The account a withdrawal is paid to, as it stands when applied for. */
@@ -62,7 +65,7 @@ export function payoutAccountOf(user: UserRow, type: PayoutMethodCode): PayoutAc
     const a = { ...none, name: user.applay_out_pay_alipay_name, picture: user.applay_out_pay_img_alipay }
     return a.name && a.picture ? a : null
   }
-  if (type === PAYOUT_METHOD.weixin) {
+  if (type === PAYOUT_METHOD.wechat) {
     const w = { ...none, name: user.applay_out_pay_name_weixin, picture: user.applay_out_pay_img_weixin }
     return w.name && w.picture ? w : null
   }
