@@ -16,6 +16,15 @@ async function open(page: Page, route: string): Promise<void> {
   await page.waitForLoadState('networkidle')
 }
 
+/** Presses Tab until the focus is on an element matching the selector. */
+async function tabTo(page: Page, selector: string): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press('Tab')
+    if (await page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector)) return
+  }
+  throw new Error(`Tab never reached ${selector}`)
+}
+
 async function sweep(page: Page, routes: string[]): Promise<void> {
   for (const route of routes) {
     await test.step(route, async () => {
@@ -100,5 +109,45 @@ test.describe('accessibility of every screen', () => {
       'pages/mine/publishChoose',
       'pages/mine/publishEdit',
     ])
+  })
+
+  test('the Messages tab, a message and the tab bar work from the keyboard alone; the page zooms', async ({ page }) => {
+    await startAsFreshReader(page, 'access-keys')
+    await open(page, 'pages/message/index')
+    await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /user-scalable=no|maximum-scale/)
+
+    await tabTo(page, '.messages__row')
+    const title = (await page.locator('.messages__row:focus .messages__title').innerText()).trim()
+    await page.keyboard.press('Enter')
+    await expect(onView(page)).toHaveAttribute('data-route', 'pages/message/messageDetail')
+    await expect(onView(page)).toContainText(title)
+    await expectAccessible(page)
+
+    await tabTo(page, 'button[aria-label="返回"]')
+    await page.keyboard.press('Enter')
+    await expect(onView(page)).toHaveAttribute('data-route', 'pages/message/index')
+
+    await tabTo(page, '.shell-tabbar__item[data-tab="pages/mine/index"]')
+    await page.keyboard.press('Enter')
+    await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/index')
+    await expect(page.locator('.shell-tabbar__item[aria-current="page"]')).toHaveAttribute('data-tab', 'pages/mine/index')
+
+    // a cell of the kit, reached and opened by the keyboard
+    await tabTo(page, '.mine__entry')
+    const entry = (await page.locator('.mine__entry:focus').innerText()).trim()
+    await page.keyboard.press('Enter')
+    await expect(onView(page)).not.toHaveAttribute('data-route', 'pages/mine/index')
+    expect(entry).not.toBe('')
+  })
+
+  test('the agreement tick is a checkbox a keyboard ticks', async ({ page }) => {
+    await markPopupSeen(page)
+    await open(page, 'pages/login/index')
+    const tick = page.getByRole('checkbox', { name: '已阅读并同意' })
+    await expect(tick).toHaveAttribute('aria-checked', 'false')
+    await tabTo(page, '.login__check')
+    await page.keyboard.press(' ')
+    await expect(tick).toHaveAttribute('aria-checked', 'true')
+    await expect(page.getByRole('link', { name: '《隐私政策》' })).toBeVisible()
   })
 })
