@@ -6,7 +6,6 @@ import { resetNavigator } from './shell/navigator'
 import { createWebHistory } from './shell/webHistory'
 import { openEntry } from './shell/boot'
 import { installDemoSandbox } from './utils/demoSandbox'
-import { settings } from './utils/settings'
 import { installTokens } from './styles/tokens'
 import { installKeyActivation } from './shell/keyActivation'
 
@@ -16,7 +15,8 @@ installKeyActivation(document)
 const history = createWebHistory()
 const nav = resetNavigator(history)
 history.start(nav)
-if (settings.demo) installDemoSandbox()
+// Written out, not read from settings: the build drops the branch, and the sandbox with it, unless demo.
+if (import.meta.env.VITE_PLOVERLY_DEMO === '1') installDemoSandbox()
 
 const app = createApp(App)
 installGlobals(app)
