@@ -3,9 +3,8 @@
 import type { Article } from '../../../../src/types/article.ts'
 import type { MagNumRow, MyArticle } from '../../../../src/types/calls/publishing.ts'
 import type { DbHandle } from '../../db/connect.ts'
-import { LIST_COLUMNS, PAGE_SIZE, authorRecord, authorTag, viewerImages } from '../discovery/schemeReads.ts'
-import { isPublicAt, secondsToPublic, textRows } from '../discovery/schemes.ts'
-import { fenToYuan } from '../shared/money.ts'
+import { LIST_COLUMNS, PAGE_SIZE, schemeRecord } from '../discovery/schemeReads.ts'
+import { textRows } from '../discovery/schemes.ts'
 
 /** Every scheme of one issue and category is answered at once, up to this many. */
 export const ISSUE_SCHEMES_MAX = 500
@@ -34,31 +33,9 @@ function ownRows(handle: DbHandle, f: OwnFilter) {
 
 type OwnRow = Awaited<ReturnType<ReturnType<typeof ownRows>['execute']>>[number]
 
-/** A scheme as its own account lists it: readable (its own), without the body, with its sales. */
-function ownRecord(r: OwnRow, now: number, publicUrl: string): MyArticle {
-  return {
-    id: r.id,
-    uid: r.child_author_id,
-    mag_num: r.mag_num,
-    title: r.title,
-    main_category_id: r.main_category_id,
-    tags: r.tags,
-    pay_money: fenToYuan(r.pay_money),
-    is_can_show_content: 1,
-    is_my_publish: 1,
-    addtime: r.addtime,
-    read_num: r.read_num,
-    user_visit_imgs: viewerImages(r.visit_imgs, publicUrl),
-    is_top: r.is_top,
-    is_public: isPublicAt(r, now) ? 1 : 0,
-    end_time: secondsToPublic(r, now),
-    is_guess_right: r.is_guess_right,
-    is_must_pay: r.is_must_pay,
-    location_select: r.location_select,
-    use_state: r.use_state,
-    has_pay_num: Number(r.has_pay_num ?? 0),
-    user_data: authorRecord(r, authorTag(r.record_code), publicUrl),
-  }
+/** A scheme as its own account lists it: the public record as its owner reads it, with its sales. */
+function ownRecord(r: OwnRow, ctx: { now: number; publicUrl: string }): MyArticle {
+  return { ...schemeRecord(r, { userId: r.owner_id, bought: false }, ctx), use_state: r.use_state, has_pay_num: Number(r.has_pay_num ?? 0) }
 }
 
 /** The author's list: pinned first, then newest first, ten a page. */
@@ -70,13 +47,13 @@ export async function ownSchemePage(handle: DbHandle, f: OwnFilter, page: number
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
     .execute()
-  return rows.map((r) => ownRecord(r, ctx.now, ctx.publicUrl))
+  return rows.map((r) => ownRecord(r, ctx))
 }
 
 /** Every scheme of one issue and category, oldest first (the order they were written in). */
 export async function ownIssueSchemes(handle: DbHandle, f: Required<OwnFilter>, ctx: { now: number; publicUrl: string }): Promise<MyArticle[]> {
   const rows = await ownRows(handle, f).orderBy('a.addtime', 'asc').orderBy('a.id', 'asc').limit(ISSUE_SCHEMES_MAX).execute()
-  return rows.map((r) => ownRecord(r, ctx.now, ctx.publicUrl))
+  return rows.map((r) => ownRecord(r, ctx))
 }
 
 /** The issues the account published for, the latest first. */
