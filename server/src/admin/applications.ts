@@ -1,8 +1,9 @@
 // `applications`: list the partner applications waiting for review, approve one (the user becomes
 // a partner; an author a publishing account) or refuse one with a reason the user reads.
 import { LOCAL_OFFSET_SECONDS } from '../domain/shared/localTime.ts'
-import { approveApplication, pendingApplications, refuseApplication } from '../domain/distribution/applications.ts'
-import { type AdminCommand, UsageError } from './command.ts'
+import { pendingApplications } from '../domain/distribution/applications.ts'
+import { approveApplicationAs, refuseApplicationAs } from '../domain/operator/applications.ts'
+import { type AdminCommand, UsageError, cliActor } from './command.ts'
 
 const localTime = (t: number) => new Date((t + LOCAL_OFFSET_SECONDS) * 1000).toISOString().slice(0, 19).replace('T', ' ')
 
@@ -42,7 +43,7 @@ export const applicationsCommand: AdminCommand = {
     if (action === 'approve') {
       if (rest.length > 0) throw new UsageError(`多余的参数：${rest.join(' ')}`)
       const applicationNo = applicationId(id)
-      await approveApplication(ctx.db, applicationNo, { now: ctx.now, operator: ctx.operator })
+      await approveApplicationAs(ctx.db, cliActor(ctx), applicationNo, ctx.now)
       ctx.out(`已通过合作伙伴申请 #${applicationNo}`)
       return
     }
@@ -50,7 +51,7 @@ export const applicationsCommand: AdminCommand = {
       const applicationNo = applicationId(id)
       const reason = reasonOf(rest)
       if (reason === undefined) throw new UsageError('拒绝时需要 --reason 原因')
-      await refuseApplication(ctx.db, applicationNo, reason, { now: ctx.now, operator: ctx.operator })
+      await refuseApplicationAs(ctx.db, cliActor(ctx), applicationNo, reason, ctx.now)
       ctx.out(`已拒绝合作伙伴申请 #${applicationNo}：${reason.trim()}`)
       return
     }

@@ -12,25 +12,41 @@ import { Refusal } from '../envelope.ts'
 import { type AdminCommand, type AdminContext, UsageError } from './command.ts'
 import { withdrawalsCommand } from './withdrawals.ts'
 import { applicationsCommand } from './applications.ts'
+import { ACTION_USAGE, FIRST_WORDS, findAction, runAction, takesId } from './actionCommand.ts'
+import { createOperatorCommand } from './createOperator.ts'
 
-export const ADMIN_COMMANDS: readonly AdminCommand[] = [withdrawalsCommand, applicationsCommand]
+/** Commands of their own; every other console action runs through `findAction`. */
+export const ADMIN_COMMANDS: readonly AdminCommand[] = [createOperatorCommand, withdrawalsCommand, applicationsCommand]
+
+// The queue forms of these two print their own lines (and mask card numbers); options or
+// `--json` go to the console's actions.
+const OWN_FORMS = new Set([undefined, 'approve', 'refuse'])
 
 export const EXIT = { ok: 0, refused: 1, usage: 2 } as const
 
 function usageText(): string {
-  return ['用法：', ...ADMIN_COMMANDS.flatMap((c) => c.usage.map((u) => `  npm run admin -- ${u}`))].join('\n')
+  const forms = [...ADMIN_COMMANDS.flatMap((c) => c.usage), ...ACTION_USAGE]
+  return ['用法：', ...[...new Set(forms)].map((u) => `  npm run admin -- ${u}`)].join('\n')
+}
+
+/** The subcommand a command line names, or the refusal of it as a usage error. */
+function resolve(args: readonly string[]): (ctx: AdminContext) => Promise<void> {
+  const [name, ...rest] = args
+  const own = ADMIN_COMMANDS.find((c) => c.name === name)
+  const plain = !rest.some((a) => a.startsWith('--') && a !== '--reason' && !a.startsWith('--reason='))
+  if (own && (own === createOperatorCommand || (OWN_FORMS.has(rest[0]) && plain))) return (ctx) => own.run(rest, ctx)
+  const found = findAction(args)
+  // A word after a path whose action takes no record number names an action that is not there.
+  const word = found?.rest[0]
+  if (found && (word === undefined || word.startsWith('--') || takesId(found.action))) return (ctx) => runAction(found.action, found.rest, ctx)
+  if (own || (name !== undefined && FIRST_WORDS.has(name))) throw new UsageError(`未知的操作：${word ?? rest[0] ?? ''}`)
+  throw new UsageError(name === undefined ? '' : `未知的命令：${name}`)
 }
 
 /** Runs one command line; answers the exit code. Refusals and usage errors go to `err`. */
 export async function runAdmin(args: readonly string[], ctx: AdminContext & { err(line: string): void }): Promise<number> {
-  const [name, ...rest] = args
-  const command = ADMIN_COMMANDS.find((c) => c.name === name)
-  if (!command) {
-    ctx.err(name === undefined ? usageText() : `未知的命令：${name}\n${usageText()}`)
-    return EXIT.usage
-  }
   try {
-    await command.run(rest, ctx)
+    await resolve(args)(ctx)
     return EXIT.ok
   } catch (err) {
     if (err instanceof Refusal) {
@@ -38,7 +54,7 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext & { er
       return EXIT.refused
     }
     if (err instanceof UsageError) {
-      ctx.err(`${err.message}\n${usageText()}`)
+      ctx.err(err.message ? `${err.message}\n${usageText()}` : usageText())
       return EXIT.usage
     }
     throw err
@@ -73,6 +89,8 @@ async function main() {
         db: database.db,
         now: systemClock.now() + offset,
         operator: 'admin-cli',
+        publicUrl: config.settings.publicUrl,
+        scrypt: config.settings.scrypt,
         out: (line) => console.log(line),
         err: (line) => console.error(line),
       },

@@ -1,6 +1,7 @@
 // What an operator subcommand gets and how it reports: the database, the time, a line printer.
-// Subcommands call the same domain functions the operator console will call.
+// Subcommands call the same domain functions the operator console calls, and are audited alike.
 import type { Db } from '../db/transaction.ts'
+import type { ScryptCost } from '../domain/account/passwords.ts'
 
 export interface AdminContext {
   db: Db
@@ -8,6 +9,10 @@ export interface AdminContext {
   /** Who is deciding, written on what the command decides. */
   operator: string
   out(line: string): void
+  /** Prefix of picture addresses in what is printed (PLOVERLY_PUBLIC_URL). */
+  publicUrl?: string
+  /** Cost of the operator passwords the command sets (the server's by default). */
+  scrypt?: ScryptCost
 }
 
 export interface AdminCommand {
@@ -21,3 +26,6 @@ export interface AdminCommand {
 export class UsageError extends Error {
   override name = 'UsageError'
 }
+
+/** The command line as the audit log names it. */
+export const cliActor = (ctx: AdminContext) => ({ operatorId: 0, login: ctx.operator, address: '' })

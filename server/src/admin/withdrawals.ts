@@ -3,13 +3,9 @@
 import { LOCAL_OFFSET_SECONDS } from '../domain/shared/localTime.ts'
 import { fenToYuan } from '../domain/shared/money.ts'
 import { PAYOUT_METHOD_NAMES } from '../domain/wallet/payoutAccounts.ts'
-import {
-  type PendingWithdrawal,
-  approveWithdrawal,
-  pendingWithdrawals,
-  refuseWithdrawal,
-} from '../domain/wallet/withdrawals.ts'
-import { type AdminCommand, UsageError } from './command.ts'
+import { approveWithdrawalAs, refuseWithdrawalAs } from '../domain/operator/withdrawals.ts'
+import { type PendingWithdrawal, pendingWithdrawals } from '../domain/wallet/withdrawals.ts'
+import { type AdminCommand, UsageError, cliActor } from './command.ts'
 
 const localTime = (t: number) => new Date((t + LOCAL_OFFSET_SECONDS) * 1000).toISOString().slice(0, 19).replace('T', ' ')
 
@@ -63,14 +59,14 @@ export const withdrawalsCommand: AdminCommand = {
     }
     if (action === 'approve') {
       if (rest.length > 0) throw new UsageError(`多余的参数：${rest.join(' ')}`)
-      const w = await approveWithdrawal(ctx.db, applicationId(id), { now: ctx.now, operator: ctx.operator })
-      ctx.out(`已通过提现申请 #${w.id}：实际到账 ${fenToYuan(Number(w.real_pay_fen))} 元（${PAYOUT_METHOD_NAMES[w.pay_type]}）`)
+      const w = await approveWithdrawalAs(ctx.db, cliActor(ctx), applicationId(id), { now: ctx.now, publicUrl: ctx.publicUrl ?? '' })
+      ctx.out(`已通过提现申请 #${w.id}：实际到账 ${w.real_pay_money} 元（${PAYOUT_METHOD_NAMES[w.pay_type]}）`)
       return
     }
     if (action === 'refuse') {
       const reason = reasonOf(rest)
-      const w = await refuseWithdrawal(ctx.db, applicationId(id), { reason: reason ?? '', now: ctx.now, operator: ctx.operator })
-      ctx.out(`已拒绝提现申请 #${w.id}：${fenToYuan(Number(w.amount_fen))} 元已退回用户 ${w.user_id} 的可提现金额`)
+      const w = await refuseWithdrawalAs(ctx.db, cliActor(ctx), applicationId(id), { reason: reason ?? '', now: ctx.now, publicUrl: ctx.publicUrl ?? '' })
+      ctx.out(`已拒绝提现申请 #${w.id}：${w.money} 元已退回用户 ${w.user_id} 的可提现金额`)
       return
     }
     throw new UsageError(`未知的操作：${action}`)

@@ -1,0 +1,98 @@
+// Every console action as a command: the words of its route path, an optional record number and
+// `--name value` options for its parameters (`npm run admin -- messages save --show_type 20 ...`,
+// `npm run admin -- users detail 1001`), checked by the same schema the console's route uses.
+import { ADMIN_ROUTES } from '../../../src/types/admin.ts'
+import { DEFAULT_SCRYPT_COST } from '../domain/account/passwords.ts'
+import type { AdminAction } from './action.ts'
+import { ADMIN_ACTIONS } from './actions/all.ts'
+import { type AdminContext, UsageError } from './command.ts'
+import { Refusal } from '../envelope.ts'
+import { problemText } from '../params.ts'
+import { answerLines } from './table.ts'
+
+const wordsOf = (action: AdminAction) => ADMIN_ROUTES[action.route].path.split('/')
+
+const paramNames = (a: AdminAction) => Object.keys((a.params as unknown as { shape?: Record<string, unknown> }).shape ?? {})
+
+/** Whether the action reads a record number (given as the word after its path). */
+export const takesId = (a: AdminAction) => paramNames(a).includes('id')
+
+export const ACTION_USAGE: readonly string[] = ADMIN_ACTIONS.map((a) => {
+  const keys = paramNames(a)
+  const id = keys.includes('id') ? ' [ID]' : ''
+  const options = keys.filter((k) => k !== 'id').map((k) => `[--${k} …]`)
+  return [...wordsOf(a), `${id}`.trim(), ...options, '[--json]'].filter(Boolean).join(' ')
+})
+
+/** The action whose path the command line starts with (the longest that fits), and what follows it. */
+export function findAction(args: readonly string[]): { action: AdminAction; rest: string[] } | null {
+  let best: { action: AdminAction; rest: string[] } | null = null
+  for (const action of ADMIN_ACTIONS) {
+    const words = wordsOf(action)
+    if (words.every((w, i) => args[i] === w) && (!best || words.length > wordsOf(best.action).length)) {
+      best = { action, rest: args.slice(words.length) }
+    }
+  }
+  return best
+}
+
+export const FIRST_WORDS = new Set(ADMIN_ACTIONS.map((a) => wordsOf(a)[0]))
+
+/** A JSON object or list given as an option (`--value '{"…"}'`) is taken as such. */
+function optionValue(text: string): unknown {
+  if (!/^[[{]/.test(text.trim())) return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new UsageError(`无法读取的 JSON：${text}`)
+  }
+}
+
+export function readOptions(rest: readonly string[]): { params: Record<string, unknown>; json: boolean } {
+  const params: Record<string, unknown> = {}
+  let json = false
+  const positional: string[] = []
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i]
+    if (arg === '--json') {
+      json = true
+      continue
+    }
+    if (arg.startsWith('--')) {
+      const eq = arg.indexOf('=')
+      const name = arg.slice(2, eq < 0 ? undefined : eq)
+      if (!/^[a-z_]+$/.test(name)) throw new UsageError(`无法识别的选项：${arg}`)
+      let value: string
+      if (eq >= 0) value = arg.slice(eq + 1)
+      else {
+        if (rest[i + 1] === undefined) throw new UsageError(`${arg} 后面缺少值`)
+        value = rest[++i]
+      }
+      if (name in params) throw new UsageError(`选项 --${name} 出现了两次`)
+      params[name] = optionValue(value)
+      continue
+    }
+    positional.push(arg)
+  }
+  if (positional.length > 1) throw new UsageError(`多余的参数：${positional.slice(1).join(' ')}`)
+  if (positional.length === 1) {
+    if ('id' in params) throw new UsageError('编号给了两次')
+    params.id = positional[0]
+  }
+  return { params, json }
+}
+
+export async function runAction(action: AdminAction, rest: readonly string[], ctx: AdminContext): Promise<void> {
+  const { params, json } = readOptions(rest)
+  const parsed = action.params.safeParse(params)
+  if (!parsed.success) throw new Refusal(problemText(parsed.error))
+  const data = await action.run(parsed.data, {
+    db: ctx.db,
+    now: ctx.now,
+    actor: { operatorId: 0, login: ctx.operator, address: '' },
+    publicUrl: ctx.publicUrl ?? '',
+    scrypt: ctx.scrypt ?? DEFAULT_SCRYPT_COST,
+  })
+  if (json) ctx.out(JSON.stringify(data, null, 2))
+  else for (const line of answerLines(data)) ctx.out(line)
+}
