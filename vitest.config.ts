@@ -1,5 +1,7 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
+import { fileURLToPath } from 'node:url'
 import viteConfig from './vite.config.ts'
+import consoleConfig from './admin/vite.config.ts'
 
 export default defineConfig({
   test: {
@@ -11,6 +13,15 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
+        },
+      }),
+      // The operator console has its own build; its tests run from the repository root.
+      mergeConfig(consoleConfig, {
+        root: fileURLToPath(new URL('.', import.meta.url)),
+        test: {
+          name: 'console',
+          environment: 'happy-dom',
+          include: ['admin/**/*.test.ts'],
         },
       }),
       {

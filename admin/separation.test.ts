@@ -1,0 +1,51 @@
+// The phone app and the console are separate builds: walking the app's imports from its entry
+// must never reach a console module or the console's route table, and the console takes nothing
+// from the app but that table.
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const IMPORT = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g
+
+function resolveImport(from: string, spec: string, aliases: Record<string, string>): string | null {
+  let base: string | null = null
+  for (const [prefix, dir] of Object.entries(aliases)) if (spec.startsWith(prefix)) base = join(dir, spec.slice(prefix.length))
+  if (spec.startsWith('.')) base = resolve(dirname(from), spec)
+  if (!base) return null
+  for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate
+  }
+  return null
+}
+
+function reachable(entry: string, aliases: Record<string, string>): Set<string> {
+  const seen = new Set<string>()
+  const todo = [entry]
+  while (todo.length > 0) {
+    const file = todo.pop()!
+    if (seen.has(file)) continue
+    seen.add(file)
+    if (!/\.(ts|vue)$/.test(file)) continue
+    for (const m of readFileSync(file, 'utf8').matchAll(IMPORT)) {
+      const next = resolveImport(file, m[1] ?? m[2] ?? m[3], aliases)
+      if (next) todo.push(next)
+    }
+  }
+  return seen
+}
+
+describe('app and console builds', () => {
+  it('should keep every console module and the console route table out of the app', () => {
+    const app = [...reachable(join(root, 'src/main.ts'), { '@/': join(root, 'src') + '/' })].map((f) => relative(root, f))
+    expect(app.length).toBeGreaterThan(50)
+    expect(app.filter((f) => f.startsWith('admin/') || f === 'src/types/admin.ts')).toEqual([])
+  })
+
+  it('should let the console take nothing from the app but its route table', () => {
+    const files = reachable(join(root, 'admin/src/main.ts'), { '@admin/': join(root, 'admin/src') + '/', '@/': join(root, 'src') + '/' })
+    const fromApp = [...files].map((f) => relative(root, f)).filter((f) => !f.startsWith('admin/'))
+    expect(fromApp).toEqual(['src/types/admin.ts'])
+  })
+})
