@@ -1,5 +1,6 @@
-// npm start: build the client when dist/ is missing or older than its sources, then run the
-// server in demo mode. A failed build does not stop the server: / then shows a notice page.
+// npm start: build the client and the operator console when a build is missing or older than its
+// sources, then run the server in demo mode. A failed build does not stop the server: / (or
+// /admin/) then shows a notice page.
 import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -41,15 +42,25 @@ function run(args, env) {
   return new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })))
 }
 
+const vite = join('node_modules', 'vite', 'bin', 'vite.js')
 const index = join('dist', 'index.html')
 const stale = !existsSync(index) || statSync(index).mtimeMs < Math.max(...SOURCES.map(newest)) || builtMode() !== mode
 if (stale) {
   console.log(`building the client (${mode})`)
-  const vite = join('node_modules', 'vite', 'bin', 'vite.js')
   const r = await run([vite, 'build', '--logLevel', 'warn'], { VITE_PLOVERLY_DEMO: demo === '1' ? '1' : '' })
   if (r.signal) process.exit(1)
   if (r.code === 0 && existsSync(index)) writeFileSync(MARKER, `${mode}\n`)
   else console.log('the client build failed: starting the server anyway; / shows a notice page until the client is built')
+}
+
+// The operator console is its own build, served at /admin/.
+const CONSOLE_SOURCES = ['admin', 'src/types/admin.ts']
+const consoleIndex = join('dist-admin', 'index.html')
+if (!existsSync(consoleIndex) || statSync(consoleIndex).mtimeMs < Math.max(...CONSOLE_SOURCES.map(newest))) {
+  console.log('building the operator console')
+  const r = await run([vite, 'build', '--config', join('admin', 'vite.config.ts'), '--logLevel', 'warn'])
+  if (r.signal) process.exit(1)
+  if (r.code !== 0) console.log('the console build failed: /admin/ shows a notice page until it is built')
 }
 
 const server = await run(['--import', 'tsx', 'server/src/main.ts'], { PLOVERLY_DEMO: demo })

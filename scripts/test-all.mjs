@@ -76,10 +76,11 @@ if (pgUrl) {
 }
 
 if (process.env.SKIP_E2E !== '1') {
-  console.log('\nbuilding the client for the browser journeys')
+  console.log('\nbuilding the client and the operator console for the browser journeys')
   const built = run(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { VITE_PLOVERLY_DEMO: '1' })
-  if (built !== 0 || !existsSync('dist/index.html')) {
-    console.error('client build failed')
+  const consoleBuilt = run(join('node_modules', '.bin', 'vite'), ['build', '--config', join('admin', 'vite.config.ts'), '--logLevel', 'warn'])
+  if (built !== 0 || !existsSync('dist/index.html') || consoleBuilt !== 0 || !existsSync('dist-admin/index.html')) {
+    console.error('client or console build failed')
     totals.failed += 1
   } else {
     const e2eReport = join(reports, 'playwright.json')
