@@ -145,12 +145,19 @@ describe('the connection cap behind a trusted balancer', () => {
 
   it("should take more connections from the balancer than one client may hold, and cap each client's open requests", async () => {
     // two requests of one client left open: their bodies never arrive
+    const hanging: Socket[] = []
     for (let i = 0; i < 2; i++) {
       const s = await open()
+      s.on('error', () => undefined)
       s.write('POST /api/ApiUser/accountPasswordLogin HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: 203.0.113.5\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{')
+      hanging.push(s)
     }
     await new Promise((r) => setTimeout(r, 100))
     expect(await get(await open(), '203.0.113.5')).toEqual({ status: 0, info: '系统繁忙，请稍后再试' })
     expect(await get(await open(), '198.51.100.9')).toMatchObject({ status: 1 })
+    // once they are gone the client is welcome again
+    for (const s of hanging) s.destroy()
+    await new Promise((r) => setTimeout(r, 100))
+    expect(await get(await open(), '203.0.113.5')).toMatchObject({ status: 1 })
   })
 })
