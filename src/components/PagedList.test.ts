@@ -1,32 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
-import PagedListView, { type PagedListExposed, type PageTicket } from './PagedList.vue'
+import PagedListView from './PagedList.vue'
 import { inScreen } from './testSupport'
-import { usePages } from '@/composables/usePagedCall'
+import { usePages, type PageTicket } from '@/composables/usePagedCall'
 
 type Row = { id: number }
 const PagedList = PagedListView as unknown as Component
 const rowsOf = (...ids: number[]): Row[] => ids.map((id) => ({ id }))
 
-// A screen holding its rows through v-model, recording every page asked for.
+// A screen keeping its rows in its own data, drawing a pager that records every page asked for.
 function setup(opts: { immediate?: boolean; hidden?: boolean } = {}) {
   const { screen, provide } = inScreen()
   if (opts.hidden) screen.fire('hide')
   const asked: Array<{ pageNo: number; page: PageTicket<Row> }> = []
   const held = ref<Row[]>([])
-  const list = ref<PagedListExposed<Row> | null>(null)
+  const pager = usePages<Row>((pageNo, page) => asked.push({ pageNo, page }), held)
   const Host = defineComponent({
     setup: () => () =>
       h(
         PagedList,
-        {
-          ref: list,
-          rows: held.value,
-          'onUpdate:rows': (r: Row[]) => (held.value = r),
-          immediate: opts.immediate,
-          onQuery: (pageNo: number, page: PageTicket<Row>) => asked.push({ pageNo, page }),
-        },
+        { pager, immediate: opts.immediate },
         { default: ({ rows }: { rows: Row[] }) => rows.map((r) => h('p', { class: 'row' }, String(r.id))) },
       ),
   })
@@ -37,7 +31,8 @@ function setup(opts: { immediate?: boolean; hidden?: boolean } = {}) {
     screen,
     asked,
     held,
-    list: () => list.value!,
+    pager,
+    state: () => pager.state.value,
     pages: () => asked.map((a) => a.pageNo),
     shown: () => w.findAll('.row').map((r) => Number(r.text())),
     text: () => w.text(),
@@ -67,7 +62,7 @@ describe('PagedList', () => {
     l.last().complete(rowsOf(3))
     await l.flush()
     expect(l.shown()).toEqual([1, 2, 3])
-    expect(l.list().state).toBe('idle')
+    expect(l.state()).toBe('idle')
   })
 
   it('should end the list at an empty page with "没有更多了" and ask no more', async () => {
@@ -76,7 +71,7 @@ describe('PagedList', () => {
     await l.reachEnd()
     l.last().complete([])
     await l.flush()
-    expect(l.list().state).toBe('done')
+    expect(l.state()).toBe('done')
     expect(l.text()).toContain('没有更多了')
     await l.reachEnd()
     expect(l.pages()).toEqual([1, 2])
@@ -94,9 +89,9 @@ describe('PagedList', () => {
     const l = setup()
     l.last().complete(rowsOf(1, 2))
     await l.reachEnd()
-    l.list().fail()
+    l.last().fail()
     await l.flush()
-    expect(l.list().state).toBe('error')
+    expect(l.state()).toBe('error')
     expect(l.shown()).toEqual([1, 2])
     await l.reachEnd()
     expect(l.pages()).toEqual([1, 2])
@@ -114,14 +109,14 @@ describe('PagedList', () => {
     await l.reachEnd()
     l.last().complete([])
     await l.flush()
-    l.list().reload()
+    l.pager.reload()
     await l.flush()
     expect(l.pages()).toEqual([1, 2, 1])
     expect(l.shown()).toEqual([1, 2]) // kept until the new page 1 arrives
     l.last().complete(rowsOf(7))
     await l.flush()
     expect(l.shown()).toEqual([7])
-    expect(l.list().state).toBe('idle')
+    expect(l.state()).toBe('idle')
 
     l.w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
     await l.flush()
@@ -139,7 +134,7 @@ describe('PagedList', () => {
     l.last().settle(Promise.reject(new Error('请求处理失败')))
     await l.flush()
     await l.flush()
-    expect(l.list().state).toBe('error')
+    expect(l.state()).toBe('error')
     expect(l.text()).toContain('加载失败，点击重试')
   })
 
@@ -152,13 +147,13 @@ describe('PagedList', () => {
     l.last().complete(rowsOf(1))
     await l.reachEnd()
     const page2 = l.last()
-    l.list().reload()
+    l.pager.reload()
     const page1 = l.last()
     if (staleFirst) {
       page2.complete(rowsOf(2))
       await l.flush()
       expect(l.shown()).toEqual([1])
-      expect(l.list().state).toBe('loading')
+      expect(l.state()).toBe('loading')
     }
     page1.complete(rowsOf(9))
     if (!staleFirst) page2.complete(rowsOf(2))
@@ -194,7 +189,7 @@ describe('PagedList', () => {
   it('should leave page 1 to the screen when not immediate', async () => {
     const l = setup({ immediate: false })
     expect(l.pages()).toEqual([])
-    l.list().reload()
+    l.pager.reload()
     expect(l.pages()).toEqual([1])
   })
 })
