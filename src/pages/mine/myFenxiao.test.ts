@@ -54,6 +54,22 @@ describe('distribution ratio', () => {
     expect(app.http.calls(SAVE)).toEqual([{ child_1_gain: sent }])
   })
 
+  it('should move the share with the arrow keys within 0 and the ceiling, Home and End to its ends', async () => {
+    await open({ max_bili: 0.3, now_bili: 0.29 })
+    const handle = app.screen().querySelector<HTMLElement>('[role="slider"]')!
+    const press = async (key: string) => {
+      handle.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      await app.flush()
+      return text('.share__value')
+    }
+    expect(await press('ArrowRight')).toBe('30%')
+    expect(await press('ArrowUp')).toBe('30%')
+    expect(await press('ArrowLeft')).toBe('29%')
+    expect(await press('Home')).toBe('0%')
+    expect(await press('ArrowDown')).toBe('0%')
+    expect(await press('End')).toBe('30%')
+  })
+
   it('should hold the slider at 0 for a ceiling of 0, and after a failed fetch save 0', async () => {
     await open({ max_bili: 0, now_bili: 0 })
     expect(slider().props('disabled')).toBe(true)
