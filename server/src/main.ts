@@ -11,6 +11,7 @@ import { readConfig } from './config.ts'
 import { forMigrations, openDatabase } from './db/connect.ts'
 import { holdsDemoUsers } from './db/demoGuard.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { DEMO_OPERATORS } from './db/seed/operators.ts'
 import { DEMO_USERS, seedDatabase } from './db/seed.ts'
 import { startViewFolding } from './domain/discovery/views.ts'
 import { startUploadCleanup } from './domain/shared/uploadCleanup.ts'
@@ -66,6 +67,8 @@ async function main() {
   if (config.settings.demo) {
     console.log(`演示模式。演示账号（手机号 / 密码 ${config.demoPassword}）:`)
     for (const u of DEMO_USERS) console.log(`  ${u.mobile}  id ${u.id}  ${u.nickname}  ${u.role}`)
+    console.log(`运营后台: http://${config.host}:${port}/admin/   演示操作员（登录名 / 密码 ${config.demoPassword}）:`)
+    for (const o of DEMO_OPERATORS) console.log(`  ${o.login}  ${o.role}  ${o.name}`)
   }
 
   let stopping = false

@@ -12,6 +12,7 @@ import { seedPublishing } from './seed/publishing.ts'
 import { seedPurchases } from './seed/purchases.ts'
 import { seedWallet } from './seed/wallet.ts'
 import { seedDistribution } from './seed/distribution.ts'
+import { seedOperators } from './seed/operators.ts'
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 
@@ -84,6 +85,7 @@ async function seedWhatIsEmpty(handle: DbHandle, options: SeedOptions): Promise<
     await seedWallet(handle, options)
     await seedPublishing(handle, options)
     await seedDistribution(handle, options)
+    await seedOperators(handle, options)
     return { demoUsers: 0 }
   }
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.demoPassword, options.scrypt)))
@@ -105,5 +107,6 @@ async function seedWhatIsEmpty(handle: DbHandle, options: SeedOptions): Promise<
   await seedWallet(handle, options)
   await seedPublishing(handle, options)
   await seedDistribution(handle, options)
+  await seedOperators(handle, options)
   return { demoUsers: DEMO_USERS.length }
 }

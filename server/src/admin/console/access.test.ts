@@ -3,8 +3,9 @@
 import { describe, expect, it } from 'vitest'
 import { ADMIN_API_PREFIX, ADMIN_ROUTES, ADMIN_TEXT, type AdminRouteName, OPERATOR_ROLES, OPERATOR_TOKEN_HEADER } from '../../../../src/types/admin.ts'
 import { STATUS } from '../../envelope.ts'
-import { build } from '../../testing/build.ts'
-import { adminSend, envelope, operatorToken } from '../../testing/operators.ts'
+import { TEST_PASSWORD, build } from '../../testing/build.ts'
+import { DEMO_OPERATORS } from '../../db/seed/operators.ts'
+import { adminCall, adminSend, envelope, operatorToken } from '../../testing/operators.ts'
 
 const t = build()
 
@@ -42,6 +43,13 @@ describe('console routes', () => {
     expect(answer.status).toBe(STATUS.invalidToken)
     const inHeader = await t.inject({ method: 'GET', url: '/api/ApiUser/my_login_data', headers: { [OPERATOR_TOKEN_HEADER]: token } })
     expect(envelope(inHeader).status).toBe(STATUS.needsLogin)
+  })
+
+  it('open with the demo operators and the demo password in demo mode', async () => {
+    for (const o of DEMO_OPERATORS) {
+      const login = await adminCall(t, 'login', { login: o.login, password: TEST_PASSWORD })
+      expect(login.data.operator).toMatchObject({ role: o.role, must_change_password: 0 })
+    }
   })
 
   it('answer unknown console paths and wrong methods with the envelope', async () => {
