@@ -30,6 +30,7 @@ export const getAuthorRankList = defineCall({
     const ownerId = await promoterMerchant(deps.database, params.pid)
     const rows = await authorRanking(deps.database, {
       since: now - RANK_WINDOWS[params.type ?? 1],
+      now,
       categoryId: params.main_category_id,
       ownerId,
       publicUrl: deps.settings.publicUrl,

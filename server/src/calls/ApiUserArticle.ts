@@ -66,7 +66,11 @@ export const getArticleDetail = defineCall({
     const userId = user?.id ?? 0
     const row = await findScheme(deps.database, params.id)
     if (!row || row.is_del === 1) throw new Refusal(SCHEME_TEXT.missing)
-    if (row.use_state !== 1 && row.owner_id !== userId) throw new Refusal(SCHEME_TEXT.offShelf)
+    if (row.owner_id !== userId) {
+      if (row.use_state !== 1) throw new Refusal(SCHEME_TEXT.offShelf)
+      // Not published yet (a forwarding's later times): only its owner knows of it.
+      if (row.addtime > now) throw new Refusal(SCHEME_TEXT.missing)
+    }
     await recordView(deps.database.db, row, { userId }, now)
     const { article, author } = await schemeDetail(deps.database, row, {
       viewer: { userId },

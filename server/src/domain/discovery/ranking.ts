@@ -15,7 +15,7 @@ export const RANK_ROWS = 20
 
 export async function authorRanking(
   handle: DbHandle,
-  { since, categoryId, ownerId, publicUrl }: { since: number; categoryId?: number; ownerId?: number; publicUrl: string },
+  { since, now, categoryId, ownerId, publicUrl }: { since: number; now: number; categoryId?: number; ownerId?: number; publicUrl: string },
 ): Promise<AuthorRankRow[]> {
   let q = handle.db
     .selectFrom('articles as a')
@@ -32,6 +32,8 @@ export async function authorRanking(
     .where('ca.is_del', '=', 0)
     .where('a.is_guess_right', 'in', [RESULT.hit, RESULT.miss])
     .where('a.result_at', '>=', since)
+    // Schemes not yet published (a forwarding's later times) count from their publication on.
+    .where('a.addtime', '<=', now)
   if (categoryId !== undefined) q = q.where('a.main_category_id', '=', categoryId)
   if (ownerId !== undefined) q = q.where('a.owner_id', '=', ownerId)
   const rows = await q.groupBy(['ca.id', 'ca.nickname', 'ca.faceimg']).execute()

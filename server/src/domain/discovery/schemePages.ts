@@ -33,9 +33,11 @@ export interface PageFilter {
   categoryId: number
   ownerId: number
   authorId: number
+  /** Schemes published after this moment (a forwarding's later times) are not listed yet. */
+  now: number
 }
 
-type Filters = [category: number, owner: number, author: number]
+type Filters = [category: number, owner: number, author: number, now: number]
 
 const shapeKey = (s: PageShape) => `${+s.category}${+s.owner}${+s.author}`
 
@@ -49,12 +51,13 @@ function memoByShape<Q>(make: (shape: PageShape) => Q) {
   }
 }
 
-// The live schemes of the list, filtered by shape (arguments 1 to 3 of every query below).
-function listed(db: Kysely<Database>, shape: PageShape, [category, owner, author]: Filters) {
+// The live schemes of the list, filtered by shape (arguments 1 to 4 of every query below).
+function listed(db: Kysely<Database>, shape: PageShape, [category, owner, author, now]: Filters) {
   let s = db
     .selectFrom('articles as a')
     .where('a.is_del', '=', sql.lit(0))
     .where('a.use_state', '=', sql.lit(1))
+    .where('a.addtime', '<=', now)
   if (shape.category) s = s.where('a.main_category_id', '=', category)
   if (shape.owner) s = s.where('a.owner_id', '=', owner)
   if (shape.author) s = s.where('a.child_author_id', '=', author)
@@ -71,8 +74,8 @@ function inListOrder<S extends Orderable>(s: S, shape: PageShape): S {
 }
 
 const plainPage = memoByShape((shape) =>
-  preparedQuery((db, category: number, owner: number, author: number, offset: number) =>
-    inListOrder(listed(db, shape, [category, owner, author]).select('a.id'), shape).limit(sql.lit(PAGE_SIZE)).offset(offset),
+  preparedQuery((db, category: number, owner: number, author: number, now: number, offset: number) =>
+    inListOrder(listed(db, shape, [category, owner, author, now]).select('a.id'), shape).limit(sql.lit(PAGE_SIZE)).offset(offset),
   ),
 )
 
@@ -89,10 +92,10 @@ interface OrderRow {
 // The named schemes that are listed, with what orders them. CROSS JOIN keeps SQLite on the named
 // ids: left to itself it walks the whole list in order and tests each row against them.
 const namedListed = memoByShape((shape) =>
-  preparedQuery((db, category: number, owner: number, author: number, ids: string) => ({
+  preparedQuery((db, category: number, owner: number, author: number, now: number, ids: string) => ({
     compile: () =>
       sql<OrderRow>`select a.id, a.is_top, a.addtime from json_each(${ids}) as j cross join articles as a on a.id = j.value
-        where a.is_del = 0 and a.use_state = 1
+        where a.is_del = 0 and a.use_state = 1 and a.addtime <= ${now}
         ${shape.category ? sql`and a.main_category_id = ${category}` : sql``}
         ${shape.owner ? sql`and a.owner_id = ${owner}` : sql``}
         ${shape.author ? sql`and a.child_author_id = ${author}` : sql``}`.compile(db),
@@ -111,18 +114,18 @@ interface WalkRow {
   hit: number
 }
 
-type WalkArgs = [category: number, owner: number, author: number, pattern: string, top: number, at: number, id: number]
+type WalkArgs = [category: number, owner: number, author: number, now: number, pattern: string, top: number, at: number, id: number]
 
 // One slice of the walk: the matches among the next `size` rows, then the last row read (where
 // the next slice starts) with how many were read. Rows that do not match never leave SQLite,
 // which is where most of a slice's cost would go.
 const walkSlice = (size: number) =>
   memoByShape((shape) =>
-    preparedQuery((db, category: number, owner: number, author: number, pattern: string, top: number, at: number, id: number) => {
+    preparedQuery((db, category: number, owner: number, author: number, now: number, pattern: string, top: number, at: number, id: number) => {
       const like = (column: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
       const after = shape.author ? sql<SqlBool>`(a.addtime, a.id) < (${at}, ${id})` : sql<SqlBool>`(a.is_top, a.addtime, a.id) < (${top}, ${at}, ${id})`
       const read = inListOrder(
-        listed(db, shape, [category, owner, author])
+        listed(db, shape, [category, owner, author, now])
           .innerJoin('child_authors as ca', 'ca.id', 'a.child_author_id')
           .select(['a.id', 'a.is_top', 'a.addtime', sql<number>`(${like('a.title')} or ${like('a.mag_num')} or ${like('ca.nickname')})`.as('hit')])
           .where(after),
@@ -156,7 +159,7 @@ export async function pageIds(
   offset: number,
   keyword?: { text: string; pattern: string },
 ): Promise<number[]> {
-  const filters: Filters = [filter.categoryId, filter.ownerId, filter.authorId]
+  const filters: Filters = [filter.categoryId, filter.ownerId, filter.authorId, filter.now]
   if (!keyword) return (await plainPage(shape).all(handle, ...filters, offset)).map((r) => r.id)
   const ids: number[] = []
   let skip = offset

@@ -115,7 +115,7 @@ export interface ListFilter {
   authorId?: number
 }
 
-type ListArgs = [category: number, keyword: string, owner: number, author: number, offset: number]
+type ListArgs = [category: number, keyword: string, owner: number, author: number, now: number, offset: number]
 
 /** The record code on an author row: hits + MISS_WEIGHT × misses of its last decided schemes. */
 const MISS_WEIGHT = 100
@@ -130,13 +130,15 @@ function listQuery(f: ListFilter): PreparedQuery<ListArgs, ListRow> {
   if (!q) {
     // Constants are written into the statement: with a bound LIMIT SQLite reads the page at
     // half the speed.
-    q = preparedQuery((db, category: number, keyword: string, owner: number, author: number, offset: number) => {
+    q = preparedQuery((db, category: number, keyword: string, owner: number, author: number, now: number, offset: number) => {
       let s = db
         .selectFrom('articles as a')
         .innerJoin('child_authors as ca', 'ca.id', 'a.child_author_id')
         .select(LIST_COLUMNS)
         .where('a.is_del', '=', sql.lit(0))
         .where('a.use_state', '=', sql.lit(1))
+        // A forwarded scheme is listed from its publication time on.
+        .where('a.addtime', '<=', now)
       if (shape.c) s = s.where('a.main_category_id', '=', category)
       if (shape.o) s = s.where('a.owner_id', '=', owner)
       if (shape.a) s = s.where('a.child_author_id', '=', author)
@@ -280,8 +282,8 @@ export async function listSchemes(
   const offset = (page - 1) * PAGE_SIZE
   const rows =
     handle.kind === 'sqlite'
-      ? await listedRows(handle, filter, offset, pattern)
-      : await listQuery(filter).all(handle, filter.categoryId ?? 0, pattern, filter.ownerId ?? 0, filter.authorId ?? 0, offset)
+      ? await listedRows(handle, filter, offset, pattern, now)
+      : await listQuery(filter).all(handle, filter.categoryId ?? 0, pattern, filter.ownerId ?? 0, filter.authorId ?? 0, now, offset)
   if (rows.length === 0) return []
   const purchases = await purchaseTimes(handle, viewer, rows.map((r) => r.id))
   return rows.map((row) => schemeRecord(row, { userId: viewer.userId, bought: purchases.has(row.id) }, { now, publicUrl }))
@@ -296,12 +298,12 @@ const rowsById = preparedQuery((db, i0: number, i1: number, i2: number, i3: numb
     .where('a.id', 'in', [i0, i1, i2, i3, i4, i5, i6, i7, i8, i9]),
 )
 
-async function listedRows(handle: DbHandle, filter: ListFilter, offset: number, pattern: string): Promise<ListRow[]> {
+async function listedRows(handle: DbHandle, filter: ListFilter, offset: number, pattern: string, now: number): Promise<ListRow[]> {
   const shape = { category: filter.categoryId !== undefined, owner: filter.ownerId !== undefined, author: filter.authorId !== undefined }
   const ids = await pageIds(
     handle,
     shape,
-    { categoryId: filter.categoryId ?? 0, ownerId: filter.ownerId ?? 0, authorId: filter.authorId ?? 0 },
+    { categoryId: filter.categoryId ?? 0, ownerId: filter.ownerId ?? 0, authorId: filter.authorId ?? 0, now },
     offset,
     filter.keyword === undefined ? undefined : { text: filter.keyword, pattern },
   )

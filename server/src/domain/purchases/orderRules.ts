@@ -43,6 +43,8 @@ export interface SchemeForSale {
   seller_id: number
   is_del: number
   use_state: number
+  /** Publication time: a forwarded scheme is not for sale before it. */
+  addtime: number
   is_public: number
   public_time: number
   is_must_pay: number
@@ -55,7 +57,7 @@ export interface SchemeForSale {
  * bought, and public or decided (not locked) schemes are readable already and are never charged.
  */
 export function saleRefusal(s: SchemeForSale | undefined, buyerId: number, bought: boolean, now: number): string | null {
-  if (!s || s.is_del !== 0 || s.use_state !== 1) return TEXT.noScheme
+  if (!s || s.is_del !== 0 || s.use_state !== 1 || s.addtime > now) return TEXT.noScheme
   if (s.pay_money <= 0) return TEXT.free
   if (s.owner_id === buyerId || s.seller_id === buyerId) return TEXT.own
   if (bought) return TEXT.bought

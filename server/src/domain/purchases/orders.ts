@@ -32,6 +32,7 @@ export async function schemeForSale(db: Db, articleId: number): Promise<SchemeFo
       'ca.owner_id as seller_id',
       'a.is_del',
       'a.use_state',
+      'a.addtime',
       'a.is_public',
       'a.public_time',
       'a.is_must_pay',
