@@ -7,6 +7,7 @@ import postcssLocalFonts from './scripts/postcss-local-fonts.ts'
 import postcssRpx from './scripts/postcss-rpx.ts'
 import precompress from './scripts/vite-precompress.ts'
 import preloadRoute from './scripts/vite-preload-route.ts'
+import ownIcons from './scripts/vite-own-icons.ts'
 
 export default defineConfig({
   plugins: [
@@ -19,7 +20,7 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   css: {
-    postcss: { plugins: [postcssRpx(), postcssLocalFonts()] },
+    postcss: { plugins: [postcssRpx(), postcssLocalFonts(), ownIcons()] },
   },
   server: {
     proxy: {
