@@ -140,6 +140,31 @@ test.describe('accessibility of every screen', () => {
     expect(entry).not.toBe('')
   })
 
+  test('dialogs, sheets and pop-ups over the screens pass too', async ({ page }) => {
+    // the home tab's one-time notice, left unseen
+    await startLoggedIn(page, await passwordLogin(page.request, RESTRICTED))
+    await page.addInitScript(() => localStorage.removeItem('siteMsg'))
+    await open(page, 'pages/home/index')
+    await expect(page.getByRole('dialog', { name: '系统通知' })).toBeVisible()
+    await expectAccessible(page)
+
+    // a picker's action sheet on the publishing form
+    await open(page, 'pages/mine/publish')
+    await onView(page).locator('.scheme-fields__category').click()
+    await expect(page.locator('.van-action-sheet:visible')).toBeVisible()
+    await expectAccessible(page)
+
+    // the month picker of the top-up records, and a confirmation dialog
+    await open(page, 'pages/mine/rechargeDetails')
+    await onView(page).locator('.records__month').click()
+    await expect(page.getByRole('dialog', { name: '选择年月' })).toBeVisible()
+    await expectAccessible(page)
+    await open(page, 'pages/mine/setting')
+    await onView(page).getByText('退出登录', { exact: true }).click()
+    await expect(page.locator('.shell-modal:visible')).toBeVisible()
+    await expectAccessible(page)
+  })
+
   test('the agreement tick is a checkbox a keyboard ticks', async ({ page }) => {
     await markPopupSeen(page)
     await open(page, 'pages/login/index')
