@@ -49,5 +49,15 @@ export function onScreen(harness: () => Harness) {
   /** The last toast shown, with its options. */
   const lastToast = () => harness().ui.log.filter((e) => e.kind === 'toast').at(-1)
 
-  return { $, $$, el, text, texts, tap, fill, lastToast }
+  /** Opens a year-month picker by tapping `opener`, picks the year and the month, and confirms. */
+  async function pickYearMonth(opener: string, year: string, month: string) {
+    await tap(opener)
+    const columns = $$('.van-picker-column')
+    for (const [column, label] of [[columns[0], year], [columns[1], month]] as const) {
+      await tap([...column.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((o) => o.textContent?.trim() === label) ?? null)
+    }
+    await tap('.van-picker__confirm')
+  }
+
+  return { $, $$, el, text, texts, tap, fill, lastToast, pickYearMonth }
 }

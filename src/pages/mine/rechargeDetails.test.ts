@@ -17,7 +17,7 @@ const record = (more: Record<string, unknown> = {}) => ({
 
 let app: Harness
 afterEach(() => app?.unmount())
-const { $ } = onScreen(() => app)
+const { $, pickYearMonth } = onScreen(() => app)
 
 async function open(rows: unknown[] = [record()]) {
   vi.useFakeTimers()
@@ -35,17 +35,7 @@ async function open(rows: unknown[] = [record()]) {
 
 const cells = (row: Element) => [...row.querySelectorAll('span')].map((s) => s.textContent?.trim())
 
-async function pickMonth(year: string, month: string) {
-  $('.records__month')!.click()
-  await app.flush()
-  const columns = app.screen().querySelectorAll('.van-picker-column')
-  for (const [column, label] of [[columns[0], year], [columns[1], month]] as const) {
-    ;[...column.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((o) => o.textContent?.trim() === label)!.click()
-    await app.flush()
-  }
-  app.screen().querySelector<HTMLElement>('.van-picker__confirm')!.click()
-  await app.flush()
-}
+const pickMonth = (year: string, month: string) => pickYearMonth('.records__month', year, month)
 
 describe('top-up records', () => {
   it('should name the current month and ask for the first pages without one', async () => {

@@ -20,7 +20,7 @@ const record = (more: Record<string, unknown> = {}) => ({
 
 let app: Harness
 afterEach(() => app?.unmount())
-const { $ } = onScreen(() => app)
+const { $, pickYearMonth } = onScreen(() => app)
 
 async function open(rows: unknown[] = [record()]) {
   vi.useFakeTimers()
@@ -38,17 +38,7 @@ async function open(rows: unknown[] = [record()]) {
 
 const cards = () => [...app.screen().querySelectorAll('.record')].map((c) => [...c.querySelectorAll('span')].map((s) => s.textContent?.trim()))
 
-async function pickMonth(year: string, month: string) {
-  $('.records__month-value')!.click()
-  await app.flush()
-  const columns = app.screen().querySelectorAll('.van-picker-column')
-  for (const [column, label] of [[columns[0], year], [columns[1], month]] as const) {
-    ;[...column.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((o) => o.textContent?.trim() === label)!.click()
-    await app.flush()
-  }
-  app.screen().querySelector<HTMLElement>('.van-picker__confirm')!.click()
-  await app.flush()
-}
+const pickMonth = (year: string, month: string) => pickYearMonth('.records__month-value', year, month)
 
 describe('withdrawal records', () => {
   it('should draw a record with both fees on five lines', async () => {
