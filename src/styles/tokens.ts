@@ -131,6 +131,11 @@ export const shadows = {
   avatar: `0 ${rpx(4)} ${rpx(12)} ${themeAlpha(0.12)}`,
 } as const
 
+export const gradients = {
+  /** Red panels: the balance cards and the invitation headers. */
+  theme: `linear-gradient(135deg, ${colors.themeBright} 0%, ${colors.theme} 60%, ${colors.themeDeep} 100%)`,
+} as const
+
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)
 
 /** Every token as a CSS custom property, plus the control kit's own theme variables. */
@@ -139,6 +144,7 @@ export function cssVariables(): Record<string, string> {
   for (const [k, v] of Object.entries(colors)) vars[`--color-${kebab(k)}`] = v
   for (const [k, v] of Object.entries(radii)) vars[`--radius-${kebab(k)}`] = v
   for (const [k, v] of Object.entries(shadows)) vars[`--shadow-${kebab(k)}`] = v
+  for (const [k, v] of Object.entries(gradients)) vars[`--gradient-${kebab(k)}`] = v
   Object.assign(vars, {
     '--van-primary-color': colors.theme,
     '--van-danger-color': colors.theme,
