@@ -84,12 +84,14 @@ afterAll(async () => {
 })
 
 function expected(filter: ListFilter, page: number): number[] {
-  const k = filter.keyword
+  // LIKE and the index both ignore the case of ASCII letters.
+  const k = filter.keyword?.toLowerCase()
+  const has = (text: string) => k !== undefined && text.toLowerCase().includes(k)
   return rows
     .filter((r) => r.listed)
     .filter((r) => filter.categoryId === undefined || r.category === filter.categoryId)
     .filter((r) => filter.authorId === undefined || r.author === filter.authorId)
-    .filter((r) => k === undefined || r.title.includes(k) || r.mag_num.includes(k) || penNames.get(r.author)!.includes(k))
+    .filter((r) => k === undefined || has(r.title) || has(r.mag_num) || has(penNames.get(r.author)!))
     .sort((x, y) => (filter.authorId === undefined ? y.is_top - x.is_top : 0) || y.addtime - x.addtime || y.id - x.id)
     .slice((page - 1) * 10, page * 10)
     .map((r) => r.id)
@@ -109,6 +111,9 @@ const KEYWORDS = [
   'zz', // nothing, two characters: the whole walk
   'zzz', // nothing, three characters
   '50%_', // pattern characters are taken literally
+  'AB', // rare, two characters, capitals (the index folds case, its term list too)
+  'B特',
+  '特', // rare, one character, the last of a title
   '"', // the index's quote character
   '定位"三',
 ]

@@ -4,10 +4,8 @@
 // - No keyword: the ids in list order off a covering index, so a deep page skips index entries.
 // - A keyword: the list is walked in its order a slice at a time, testing each row, with other
 //   requests served between the slices; a common keyword fills its page within the first slice.
-//   When it does not, a keyword of three characters or more asks the trigram index: with few
-//   matches only those are put in order. One or two characters are below what a trigram holds:
-//   a rare one costs the whole walk (tens of milliseconds at 100 000 schemes), though never a
-//   long stretch of the event loop.
+//   When it does not, the trigram index is asked (a short keyword through the trigrams it
+//   begins): with few matches only those are put in order, and with many the walk goes on.
 import { type Kysely, type SqlBool, sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
 import type { Database } from '../../db/database.ts'
@@ -146,8 +144,33 @@ const walkSlice = (size: number) =>
 const WALK_SIZES = [50, 250, 1000, WALK_SLICE]
 const walkSlices = WALK_SIZES.map(walkSlice)
 
-/** An FTS5 phrase: the keyword as one literal substring. */
-const phrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
+/** An FTS5 string: the text as one literal substring. */
+const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+/** Trigrams one short keyword may begin, beyond which it counts as common. */
+const SHORT_KEYWORD_TERMS = 200
+
+const termsFrom = preparedQuery((db, low: string, high: string) => ({
+  compile: () =>
+    sql<{ term: string }>`select term from scheme_search_terms where term >= ${low} and term < ${high} limit ${sql.lit(SHORT_KEYWORD_TERMS + 1)}`.compile(db),
+}))
+
+/**
+ * The index query for a keyword: its trigrams as one phrase, or for one or two characters every
+ * trigram of the index that begins with them (indexed values end in two U+0001, so every
+ * character begins one). Null when nothing holds it, undefined when a short keyword begins too
+ * many to be worth it.
+ */
+async function indexQuery(handle: DbHandle, keyword: string): Promise<string | null | undefined> {
+  if ([...keyword].length >= TRIGRAM) return quoted(keyword)
+  // The index folds case; so must the look-up in its term list.
+  const folded = keyword.toLowerCase()
+  const terms = await termsFrom.all(handle, folded, `${folded}\u{10FFFF}`)
+  if (terms.length > SHORT_KEYWORD_TERMS) return undefined
+  // No indexed value holds the keyword.
+  if (terms.length === 0) return null
+  return terms.map((t) => quoted(t.term)).join(' OR ')
+}
 
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))
 
@@ -165,10 +188,12 @@ export async function pageIds(
   let skip = offset
   let cursor: [number, number, number] = [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER]
   for (let slices = 0; ; slices++) {
-    if (slices === 1 && [...keyword.text].length >= TRIGRAM) {
+    if (slices === 1) {
       // The first slice did not fill the page: a rare keyword, or a deep page.
-      const matches = await trigramMatches.all(handle, phrase(keyword.text))
-      if (matches.length <= INDEXED_MATCHES) {
+      const query = await indexQuery(handle, keyword.text)
+      if (query === null) return ids
+      const matches = query === undefined ? [] : await trigramMatches.all(handle, query)
+      if (query !== undefined && matches.length <= INDEXED_MATCHES) {
         const rows = await namedListed(shape).all(handle, ...filters, JSON.stringify(matches.map((m) => m.id)))
         return rows.sort(listOrder(shape)).slice(offset, offset + PAGE_SIZE).map((r) => r.id)
       }
