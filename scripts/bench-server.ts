@@ -1,36 +1,46 @@
-// Server throughput: requests per second and p99 latency of the hottest calls at 50 concurrent
-// keep-alive connections on loopback, each against a bare node:http server answering the same
-// bytes in the same run. The scheme list runs with 10 000 schemes in the database. The servers run in a child process and the load comes from a few worker
-// processes, so neither side shares the servers' thread. Balance payments are measured on their
-// own (every request a new purchase, each connection its own reader), and the ledger is checked after.
-// Usage: node --import tsx scripts/bench-server.ts [--json]
-import { fork, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+// Server figures, each beside its baseline (what the first measurement found) and its target:
+// - the hot calls against a bare node:http server answering the same bytes, server-bound: the
+//   load comes from several worker processes, the app runs with the production logger settings,
+//   every window lasts seconds and the median of the rounds counts;
+// - balance payments at 50 connections, with the ledger checked afterwards;
+// - the scheme list and keyword search at 1 000, 10 000 and 100 000 schemes, and how long the update
+//   check waits while one connection searches (SQLite runs on the event loop);
+// - the process's memory while 50 password logins arrive at once, at the real hash cost.
+// The machine may be shared: figures taken while other work runs are noisy, which the medians
+// soften but do not remove.
+// Usage: node --import tsx scripts/bench-server.ts [--json] [--only=hot,pay,scale,logins]
+//        BENCH_PROFILE=<folder> writes a CPU profile of the app process (node --cpu-prof).
+import { type ChildProcess, fork } from 'node:child_process'
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { tmpdir } from 'node:os'
+import { devNull, tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const CONNECTIONS = 50
-const WARMUP_MS = 300
-const MAX_MS = 1500
-const MAX_REQUESTS = 40_000
-// Bare and app runs alternate; the best round of each counts, which filters out moments when
-// other work on the machine steals the CPU.
+const CONNECTIONS = 100
+const LOAD_WORKERS = 4
+const WARMUP_MS = 500
+const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 5000)
 const ROUNDS = 3
-const TARGET = 0.5
+const P99_TARGET_MS = 50
 const SCHEMES = 10_000
+const SCALE_SIZES = [1_000, 10_000, 100_000]
 // Each bench reader can buy every payment scheme once: enough purchases for the whole run.
+const PAY_CONNECTIONS = 50
 const PAY_SCHEMES = 600
 const PAY_PRICE_FEN = 100
+const PAY_WINDOW_MS = 1500
 /** Payments begin this long before the measured window, once every connection is open. */
 const PAY_RAMP_MS = 100
+const LOGINS = 50
+const LOGIN_PASSWORD = 'bench-login-pass'
 
 interface Target {
   name: string
   path: string
   headers: Record<string, string>
-  /** Least ratio to the bare server with one load loop. */
+  /** Least ratio to the bare server, server-bound. */
   target: number
+  baseline: number
 }
 
 interface Ready {
@@ -54,22 +64,22 @@ interface LedgerCheck {
   problems: string[]
 }
 
-// ---- child: the two servers ------------------------------------------------------------------
+const only = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? 'hot,pay,scale,logins').split(','))
 
-async function serve() {
+// ---- the app as production runs it -------------------------------------------------------------
+
+async function openApp(options: { scrypt?: import('../server/src/domain/account/passwords.ts').ScryptCost; listen?: boolean } = {}) {
   const { buildServer } = await import('../server/src/app.ts')
   const { devAdapters } = await import('../server/src/adapters/adapters.ts')
   const { systemClock } = await import('../server/src/clock.ts')
   const { openDatabase } = await import('../server/src/db/connect.ts')
   const { migrateToLatest } = await import('../server/src/db/migrate.ts')
   const { seedDatabase } = await import('../server/src/db/seed.ts')
-  const { issueSession } = await import('../server/src/domain/account/sessions.ts')
   const { SESSION_TTL_SECONDS, UPLOAD_MAX_BYTES } = await import('../server/src/deps.ts')
-
   const dir = mkdtempSync(join(tmpdir(), 'ploverly-bench-'))
   const database = await openDatabase({ kind: 'sqlite', file: join(dir, 'bench.db') })
   await migrateToLatest(database)
-  const scrypt = { log2N: 10, r: 8, p: 1 }
+  const scrypt = options.scrypt ?? { log2N: 10, r: 8, p: 1 }
   await seedDatabase(database, { now: systemClock.now(), demo: true, demoPassword: 'bench-pass', scrypt })
   const app = await buildServer({
     database,
@@ -79,21 +89,48 @@ async function serve() {
       demo: true, uploadsDir: join(dir, 'uploads'), clientDir: null, publicUrl: '',
       sessionTtlSeconds: SESSION_TTL_SECONDS, uploadMaxBytes: UPLOAD_MAX_BYTES, scrypt,
     },
+    // As main.ts sets it (LOG_LEVEL, default warn); lines at info go nowhere instead of the terminal.
+    logger: { level: process.env.LOG_LEVEL || 'warn', stream: createWriteStream(devNull) },
   })
-  const token = await issueSession(database.db, 1001, { now: systemClock.now(), ttlSeconds: SESSION_TTL_SECONDS })
-  const category = await fillSchemes(database, systemClock.now())
-  const payments = await preparePayments(database, systemClock.now(), (userId) =>
-    issueSession(database.db, userId, { now: systemClock.now(), ttlSeconds: SESSION_TTL_SECONDS }),
-  )
+  const close = async () => {
+    await app.close()
+    await database.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return { app, database, now: systemClock.now, ttl: SESSION_TTL_SECONDS, close }
+}
+
+const portOf = (s: { address(): unknown }) => (s.address() as { port: number }).port
+
+/** A bare node:http server answering each path with the bytes the app answered it. */
+async function bareServer(bodies: Map<string, Buffer>) {
+  const bare = http.createServer((req, res) => {
+    const body = bodies.get(req.url ?? '') ?? Buffer.from('{}')
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
+    res.end(body)
+  })
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
+  return bare
+}
+
+// ---- child: the hot calls and payments ---------------------------------------------------------
+
+async function serveHot() {
+  const { issueSession } = await import('../server/src/domain/account/sessions.ts')
+  const { app, database, now, ttl, close } = await openApp()
+  const token = await issueSession(database.db, 1001, { now: now(), ttlSeconds: ttl })
+  const category = await fillSchemes(database, now(), SCHEMES)
+  const payments = await preparePayments(database, now(), (userId) => issueSession(database.db, userId, { now: now(), ttlSeconds: ttl }))
   const targets: Target[] = [
-    { name: 'gethotUpdate', path: '/api/ApiApp/getUpdateData', headers: { 'access-token': '' }, target: TARGET },
-    { name: 'userMyLoginData', path: '/api/ApiUser/my_login_data', headers: { 'access-token': token }, target: TARGET },
+    { name: 'update check (gethotUpdate)', path: '/api/ApiApp/getUpdateData', headers: { 'access-token': '' }, target: 0.8, baseline: 0.26 },
+    { name: 'authenticated call (userMyLoginData)', path: '/api/ApiUser/my_login_data', headers: { 'access-token': token }, target: 0.6, baseline: 0.22 },
     // The home list as a logged-in reader asks for it: first page of a category, default promoter id.
     {
-      name: `getCommonList (${SCHEMES} schemes)`,
+      name: `scheme list, first page (${SCHEMES} schemes)`,
       path: `/api/ApiUserArticle/get_common_list?nowPage=1&kw=&main_category_id=${category}&pid=1021_1021`,
       headers: { 'access-token': token },
       target: 0.3,
+      baseline: 0.1,
     },
   ]
   const bodies = new Map<string, Buffer>()
@@ -103,30 +140,20 @@ async function serve() {
     bodies.set(t.path, res.rawPayload)
   }
   await app.listen({ host: '127.0.0.1', port: 0 })
-
-  const bare = http.createServer((req, res) => {
-    const body = bodies.get(req.url ?? '') ?? Buffer.from('{}')
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
-    res.end(body)
-  })
-  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
-
-  const port = (s: { address(): unknown }) => (s.address() as { port: number }).port
-  process.send?.({ appPort: port(app.server), barePort: port(bare), targets, pay: payments.plan } satisfies Ready)
+  const bare = await bareServer(bodies)
+  process.send?.({ appPort: portOf(app.server), barePort: portOf(bare), targets, pay: payments.plan } satisfies Ready)
   process.on('message', async (m) => {
     if (m === 'check-ledger') process.send?.(await payments.check())
   })
   process.on('disconnect', async () => {
     bare.close()
-    await app.close()
-    await database.close()
-    rmSync(dir, { recursive: true, force: true })
+    await close()
     process.exit(0)
   })
 }
 
-/** Tops the demo world up to SCHEMES schemes, with viewers; answers the first category's id. */
-async function fillSchemes(database: import('../server/src/db/connect.ts').DbHandle, now: number): Promise<number> {
+/** Tops the demo world up to `total` schemes, with viewers; answers the first category's id. */
+async function fillSchemes(database: import('../server/src/db/connect.ts').DbHandle, now: number, total: number): Promise<number> {
   const { db } = database
   const { inTransaction } = await import('../server/src/db/transaction.ts')
   const authors = await db.selectFrom('child_authors').select(['id', 'owner_id']).execute()
@@ -136,11 +163,11 @@ async function fillSchemes(database: import('../server/src/db/connect.ts').DbHan
   let seq = 1
   const rand = (n: number) => (seq = (seq * 48271) % 2147483647) % n
   await inTransaction(db, async (trx) => {
-    for (let done = have; done < SCHEMES; ) {
-      const batch = Math.min(500, SCHEMES - done)
+    for (let done = have; done < total; ) {
+      const batch = Math.min(500, total - done)
       const rows = Array.from({ length: batch }, (_, i) => {
         const a = authors[rand(authors.length)]
-        const addtime = now - (SCHEMES - done - i) * 120
+        const addtime = now - (total - done - i) * 120
         const decided = addtime < now - 86400
         return {
           owner_id: a.owner_id,
@@ -217,7 +244,7 @@ async function preparePayments(
   const articleIds = schemes.map((r) => r.id)
   const readers: number[] = []
   const tokens: string[] = []
-  for (let i = 0; i < CONNECTIONS; i++) {
+  for (let i = 0; i < PAY_CONNECTIONS; i++) {
     const user = await db.insertInto('users').values({ nickname: `压测读者${i + 1}`, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
     await inTransaction(db, async (trx) => {
       await ensureWallet(trx, user.id, now)
@@ -250,7 +277,7 @@ async function preparePayments(
     // figures also hold the demo world's opening figures, which come without records).
     const problems = await ledgerGaps(db, readers)
     if (balances.some((w) => Number(w.withdrawable_fen) < 0)) problems.push('a balance below 0')
-    if (left + paidFen !== CONNECTIONS * PAY_SCHEMES * PAY_PRICE_FEN) problems.push(`balances ${left} + paid ${paidFen} differ from what the readers had`)
+    if (left + paidFen !== PAY_CONNECTIONS * PAY_SCHEMES * PAY_PRICE_FEN) problems.push(`balances ${left} + paid ${paidFen} differ from what the readers had`)
     if ((await sellerRevenue()) - revenueBefore !== paidFen) problems.push(`sellers' revenue grew by ${(await sellerRevenue()) - revenueBefore}, ${paidFen} was paid`)
     if (Number(orders.n) !== Number(bought.n)) problems.push(`${orders.n} paid orders for ${bought.n} purchases`)
     return { purchases: Number(bought.n), paidFen, problems }
@@ -258,9 +285,93 @@ async function preparePayments(
   return { plan: { path: '/api/PayWeixin/user_pay_order', tokens, articleIds }, check }
 }
 
-// ---- load workers: each drives its share of the connections ---------------------------------
 
-const LOAD_WORKERS = 4
+// ---- child: lists and search at scale -----------------------------------------------------------
+
+interface ScaleFigures {
+  schemes: number
+  fillSeconds: number
+  /** Median milliseconds of one answer, through the whole app. */
+  ms: Record<string, number>
+  port: number
+  searchPaths: Record<string, string>
+  updatePath: string
+}
+
+const SCALE_SAMPLES = 31
+
+async function serveScale(total: number) {
+  const { app, database, now, close } = await openApp()
+  const t0 = performance.now()
+  const category = await fillSchemes(database, now(), total)
+  const fillSeconds = (performance.now() - t0) / 1000
+  const list = (query: string) => `/api/ApiUserArticle/get_common_list?${query}`
+  const pages = Math.floor(total / 10)
+  const deep = Math.min(1000, Math.max(1, Math.floor(pages / 2)))
+  const cases: Record<string, string> = {
+    'first page': list('nowPage=1'),
+    'first page of a category': list(`nowPage=1&main_category_id=${category}`),
+    [`page ${deep}`]: list(`nowPage=${deep}`),
+    'keyword, an issue number (few matches)': list(`nowPage=1&kw=${encodeURIComponent(String(2025001 + Math.floor(total / 80)))}`),
+    'keyword, common (定位三码)': list(`nowPage=1&kw=${encodeURIComponent('定位三码')}`),
+    [`keyword, common, page ${Math.min(100, deep)}`]: list(`nowPage=${Math.min(100, deep)}&kw=${encodeURIComponent('定位三码')}`),
+    'keyword, 2 characters (三码)': list(`nowPage=1&kw=${encodeURIComponent('三码')}`),
+    'keyword, 2 characters matching nothing': list(`nowPage=1&kw=zq`),
+    'keyword, 3 characters matching nothing': list(`nowPage=1&kw=zqx`),
+  }
+  const ms: Record<string, number> = {}
+  for (const [name, url] of Object.entries(cases)) {
+    const times: number[] = []
+    for (let i = 0; i < SCALE_SAMPLES; i++) {
+      const t = performance.now()
+      const res = await app.inject({ method: 'GET', url })
+      times.push(performance.now() - t)
+      if (res.json().status !== 1) throw new Error(`${name} answered ${res.body}`)
+    }
+    ms[name] = median(times)
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  process.send?.({
+    schemes: total,
+    fillSeconds,
+    ms,
+    port: portOf(app.server),
+    searchPaths: { walk: cases[`keyword, common, page ${Math.min(100, deep)}`], indexed: cases['keyword, an issue number (few matches)'] },
+    updatePath: '/api/ApiApp/getUpdateData',
+  } satisfies ScaleFigures)
+  process.on('disconnect', async () => {
+    await close()
+    process.exit(0)
+  })
+}
+
+// ---- child: memory under parallel logins ----------------------------------------------------------
+
+async function serveLogins() {
+  const { DEFAULT_SCRYPT_COST, hashPassword } = await import('../server/src/domain/account/passwords.ts')
+  const { app, database, now, close } = await openApp({ scrypt: DEFAULT_SCRYPT_COST })
+  const hash = await hashPassword(LOGIN_PASSWORD, DEFAULT_SCRYPT_COST)
+  const mobiles = Array.from({ length: LOGINS }, (_, i) => `139${String(10000000 + i).slice(-8)}`)
+  await database.db
+    .insertInto('users')
+    .values(mobiles.map((mobile, i) => ({ mobile, nickname: `压测登录${i + 1}`, password_hash: hash, created_at: now(), updated_at: now() })))
+    .execute()
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  let peak = process.memoryUsage().rss
+  const idle = peak
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10)
+  process.send?.({ port: portOf(app.server), mobiles, idleRss: idle })
+  process.on('message', (m) => {
+    if (m === 'peak') process.send?.({ peakRss: peak })
+  })
+  process.on('disconnect', async () => {
+    clearInterval(sampler)
+    await close()
+    process.exit(0)
+  })
+}
+
+// ---- load workers: each drives its share of the connections ---------------------------------
 
 interface Job {
   port: number
@@ -268,21 +379,37 @@ interface Job {
   connections: number
   startAt: number
   stopAt: number
-  maxRequests: number
   /** Balance payments instead of the target: the plan, and the index of this job's first connection. */
   pay?: { plan: PayPlan; first: number }
+  /** Password logins instead: one per connection, each with its own number. */
+  logins?: { mobiles: string[]; first: number }
 }
 
 interface JobResult {
   latencies: number[]
   errors: number
+  /** Answers' info texts of refused requests, counted. */
+  refusals?: Record<string, number>
 }
 
 interface Result {
   rps: number
   p99: number
+  max: number
   requests: number
   errors: number
+}
+
+function request(agent: http.Agent, port: number, path: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<{ ok: boolean; text: string }> {
+  return new Promise((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method, headers, agent }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ ok: res.statusCode === 200, text: Buffer.concat(chunks).toString() }))
+    })
+    req.on('error', () => resolve({ ok: false, text: '' }))
+    req.end(body)
+  })
 }
 
 function once(agent: http.Agent, port: number, target: Target): Promise<boolean> {
@@ -290,19 +417,6 @@ function once(agent: http.Agent, port: number, target: Target): Promise<boolean>
     const req = http.request({ host: '127.0.0.1', port, path: target.path, headers: target.headers, agent }, (res) => {
       res.on('data', () => undefined)
       res.on('end', () => resolve(res.statusCode === 200))
-    })
-    req.on('error', () => resolve(false))
-    req.end()
-  })
-}
-
-/** One balance payment; true when it was paid (a refusal counts as a failure). */
-function payOnce(agent: http.Agent, port: number, path: string, token: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port, path, headers: { 'access-token': token }, agent }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve(res.statusCode === 200 && Buffer.concat(chunks).toString().startsWith('{"status":1')))
     })
     req.on('error', () => resolve(false))
     req.end()
@@ -319,15 +433,15 @@ async function runPayJob(job: Job & Required<Pick<Job, 'pay'>>): Promise<JobResu
     const ids = plan.articleIds
     // The connection is opened first, on an idle server: a busy server takes new connections in
     // one at a time, which would be measured as slow payments.
-    await once(agent, job.port, { name: 'open', path: '/api/ApiApp/getUpdateData', headers: {}, target: 0 })
+    await once(agent, job.port, { name: 'open', path: '/api/ApiApp/getUpdateData', headers: {}, target: 0, baseline: 0 })
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, job.startAt - PAY_RAMP_MS - Date.now())))
     // Connections start at different schemes, so that they pay different sellers at once.
     for (let i = 0; i < ids.length && Date.now() < job.stopAt; i++) {
       const id = ids[(c * 7 + i) % ids.length]
       const t0 = performance.now()
-      const ok = await payOnce(agent, job.port, `${plan.path}?luid=&pay_channel=balance&article_id=${id}`, plan.tokens[c])
+      const res = await request(agent, job.port, `${plan.path}?luid=&pay_channel=balance&article_id=${id}`, { 'access-token': plan.tokens[c] })
       if (Date.now() < job.startAt) continue // warm-up
-      if (ok) latencies.push(performance.now() - t0)
+      if (res.ok && res.text.startsWith('{"status":1')) latencies.push(performance.now() - t0)
       else errors++
     }
   }
@@ -336,15 +450,39 @@ async function runPayJob(job: Job & Required<Pick<Job, 'pay'>>): Promise<JobResu
   return { latencies, errors }
 }
 
+async function runLoginJob(job: Job & Required<Pick<Job, 'logins'>>): Promise<JobResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections })
+  const latencies: number[] = []
+  const refusals: Record<string, number> = {}
+  let errors = 0
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, job.startAt - Date.now())))
+  await Promise.all(
+    Array.from({ length: job.connections }, async (_, k) => {
+      const mobile = job.logins.mobiles[job.logins.first + k]
+      const t0 = performance.now()
+      const body = JSON.stringify({ mobile, password: LOGIN_PASSWORD })
+      const res = await request(agent, job.port, job.target.path, { 'content-type': 'application/json' }, 'POST', body)
+      const answer = res.ok ? (JSON.parse(res.text) as { status: number; info: string }) : { status: 0, info: 'HTTP' }
+      if (answer.status === 1) latencies.push(performance.now() - t0)
+      else {
+        errors++
+        refusals[answer.info] = (refusals[answer.info] ?? 0) + 1
+      }
+    }),
+  )
+  agent.destroy()
+  return { latencies, errors, refusals }
+}
+
 async function runJob(job: Job): Promise<JobResult> {
   if (job.pay) return runPayJob({ ...job, pay: job.pay })
+  if (job.logins) return runLoginJob({ ...job, logins: job.logins })
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections })
   const latencies: number[] = []
   let errors = 0
   const worker = async () => {
     for (;;) {
-      const now = Date.now()
-      if (now >= job.stopAt || latencies.length >= job.maxRequests) return
+      if (Date.now() >= job.stopAt) return
       const t0 = performance.now()
       const ok = await once(agent, job.port, job.target)
       if (Date.now() < job.startAt) continue // warm-up
@@ -363,131 +501,255 @@ function loadWorker() {
 
 // ---- parent -----------------------------------------------------------------------------------
 
-async function load(workers: ChildProcess[], port: number, target: Target, plan?: PayPlan): Promise<Result> {
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN
+}
+
+interface LoadOptions {
+  connections?: number
+  windowMs?: number
+  plan?: PayPlan
+  logins?: string[]
+}
+
+async function load(workers: ChildProcess[], port: number, target: Target, options: LoadOptions = {}): Promise<Result & { refusals: Record<string, number> }> {
+  const connections = options.connections ?? CONNECTIONS
   const startAt = Date.now() + WARMUP_MS
-  const stopAt = startAt + MAX_MS
-  const per = Math.ceil(CONNECTIONS / workers.length)
+  const stopAt = startAt + (options.windowMs ?? WINDOW_MS)
+  const per = Math.ceil(connections / workers.length)
   const results = await Promise.all(
     workers.map((w, i) => {
-      const connections = Math.min(per, CONNECTIONS - i * per)
-      const pay = plan && { plan, first: i * per }
+      const mine = Math.max(0, Math.min(per, connections - i * per))
+      const pay = options.plan && { plan: options.plan, first: i * per }
+      const logins = options.logins && { mobiles: options.logins, first: i * per }
       return new Promise<JobResult>((resolve) => {
         w.once('message', (m) => resolve(m as JobResult))
-        w.send({ port, target, connections, startAt, stopAt, maxRequests: Math.ceil(MAX_REQUESTS / workers.length), pay } satisfies Job)
+        w.send({ port, target, connections: mine, startAt, stopAt, pay, logins } satisfies Job)
       })
     }),
   )
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
   const elapsed = (Math.min(Date.now(), stopAt) - startAt) / 1000
+  const refusals: Record<string, number> = {}
+  for (const r of results) for (const [k, v] of Object.entries(r.refusals ?? {})) refusals[k] = (refusals[k] ?? 0) + v
   return {
     rps: latencies.length / elapsed,
     p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? NaN,
+    max: latencies.at(-1) ?? NaN,
     requests: latencies.length,
     errors: results.reduce((n, r) => n + r.errors, 0),
+    refusals,
   }
 }
 
 interface Row {
-  name: string
-  app: Result
-  bare: Result
+  target: Target
+  app: number
+  bare: number
   ratio: number
-  p99Ratio: number
+  p99: number
+  bareP99: number
+  errors: number
+  rounds: number[]
 }
 
-async function measure(workers: ChildProcess[], ready: Ready): Promise<Row[]> {
-  const best = (a: Result | undefined, b: Result) => (!a || b.rps > a.rps ? b : a)
+async function measureHot(workers: ChildProcess[], ready: Ready): Promise<Row[]> {
   const rows: Row[] = []
   for (const target of ready.targets) {
-    let bare: Result | undefined
-    let app: Result | undefined
+    const app: Result[] = []
+    const bare: Result[] = []
+    // Bare and app windows alternate, so a busy moment of the machine hits both alike.
     for (let round = 0; round < ROUNDS; round++) {
-      bare = best(bare, await load(workers, ready.barePort, target))
-      app = best(app, await load(workers, ready.appPort, target))
+      bare.push(await load(workers, ready.barePort, target))
+      app.push(await load(workers, ready.appPort, target))
     }
-    if (!bare || !app) throw new Error('no rounds ran')
-    rows.push({ name: target.name, app, bare, ratio: app.rps / bare.rps, p99Ratio: bare.p99 / app.p99 })
+    const ratios = app.map((a, i) => a.rps / bare[i].rps)
+    rows.push({
+      target,
+      app: median(app.map((r) => r.rps)),
+      bare: median(bare.map((r) => r.rps)),
+      ratio: median(ratios),
+      p99: median(app.map((r) => r.p99)),
+      bareP99: median(bare.map((r) => r.p99)),
+      errors: [...app, ...bare].reduce((n, r) => n + r.errors, 0),
+      rounds: ratios,
+    })
   }
   return rows
 }
 
-function print(label: string, rows: Row[]) {
-  for (const r of rows) {
-    const errs = r.app.errors + r.bare.errors
-    console.log(
-      `server ${r.name} (${label}): ${Math.round(r.app.rps)} req/s (bare ${Math.round(r.bare.rps)}), ratio ${r.ratio.toFixed(2)}; ` +
-        `p99 ${r.app.p99.toFixed(2)} ms (bare ${r.bare.p99.toFixed(2)}), ratio ${r.p99Ratio.toFixed(2)}` +
-        (errs ? `; ${errs} failed requests` : ''),
-    )
-  }
+const mark = (ok: boolean) => (ok ? 'ok' : 'BELOW TARGET')
+
+function spawn(args: string[]): ChildProcess {
+  const self = new URL(import.meta.url).pathname
+  const profile = process.env.BENCH_PROFILE
+  const execArgv = profile && args[0] !== '--load' ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profile}`] : process.execArgv
+  return fork(self, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv })
+}
+
+function ready<T>(child: ChildProcess): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as T))
+    child.once('exit', (code) => reject(new Error(`bench child exited with ${code}`)))
+  })
+}
+
+function ask<T>(child: ChildProcess, message: string): Promise<T> {
+  return new Promise<T>((resolve) => {
+    child.once('message', (m) => resolve(m as T))
+    child.send(message)
+  })
+}
+
+async function stop(child: ChildProcess) {
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.disconnect()
+  await exited
 }
 
 async function main() {
   const json = process.argv.includes('--json')
-  const self = new URL(import.meta.url).pathname
-  const child: ChildProcess = fork(self, ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  const workers = Array.from({ length: LOAD_WORKERS }, () => fork(self, ['--load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }))
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Ready))
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-  })
-  let oneLoop: Row[]
-  let serverBound: Row[]
-  let payments: Result
-  let ledger: LedgerCheck
+  const out: Record<string, unknown> = {}
+  const lines: string[] = []
+  const say = (line: string) => {
+    lines.push(line)
+    if (!json) console.log(line)
+  }
+  let failed = false
+  const workers = Array.from({ length: LOAD_WORKERS }, () => spawn(['--load']))
   try {
-    // One load loop is the measure the target is set for; with it the bare server is held back by
-    // the load loop itself. Several load processes keep the servers busy, which shows the cost of
-    // every extra microsecond in full.
-    oneLoop = await measure(workers.slice(0, 1), ready)
-    serverBound = await measure(workers, ready)
-    // One run: the purchases it makes are gone for the next one.
-    const payTarget: Target = { name: 'userPayOrder (balance)', path: ready.pay.path, headers: {}, target: 0 }
-    payments = await load(workers, ready.appPort, payTarget, ready.pay)
-    ledger = await new Promise<LedgerCheck>((resolve) => {
-      child.once('message', (m) => resolve(m as LedgerCheck))
-      child.send('check-ledger')
-    })
+    if (only.has('hot') || only.has('pay')) {
+      const child = spawn(['--serve'])
+      const hot = await ready<Ready>(child)
+      try {
+        if (only.has('hot')) {
+          const rows = await measureHot(workers, hot)
+          out.hot = rows
+          say(
+            `server hot calls: ${CONNECTIONS} keep-alive connections, ${LOAD_WORKERS} load processes, median of ${ROUNDS} windows of ${WINDOW_MS / 1000} s, ` +
+              `log level ${process.env.LOG_LEVEL || 'warn'}, against bare node:http answering the same bytes`,
+          )
+          for (const r of rows) {
+            const ok = r.ratio >= r.target.target && r.p99 <= P99_TARGET_MS
+            say(
+              `  ${r.target.name}: ${Math.round(r.app)} req/s (bare ${Math.round(r.bare)}), ratio ${r.ratio.toFixed(2)} ` +
+                `[rounds ${r.rounds.map((x) => x.toFixed(2)).join(' ')}] (baseline ${r.target.baseline}, target >= ${r.target.target}); ` +
+                `p99 ${r.p99.toFixed(1)} ms (bare ${r.bareP99.toFixed(1)}, target <= ${P99_TARGET_MS}): ${mark(ok)}` +
+                (r.errors ? `; ${r.errors} failed requests` : ''),
+            )
+            if (!ok) failed = true
+          }
+        }
+        if (only.has('pay')) {
+          const payTarget: Target = { name: 'userPayOrder (balance)', path: hot.pay.path, headers: {}, target: 0, baseline: 0 }
+          // One run: the purchases it makes are gone for the next one.
+          const payments = await load(workers, hot.appPort, payTarget, { plan: hot.pay, connections: PAY_CONNECTIONS, windowMs: PAY_WINDOW_MS })
+          const ledger = await ask<LedgerCheck>(child, 'check-ledger')
+          out.payments = { ...payments, ledger }
+          say(
+            `server balance payments (${PAY_CONNECTIONS} connections, each its own reader, every request a new purchase): ` +
+              `${Math.round(payments.rps)} payments/s, p99 ${payments.p99.toFixed(1)} ms` +
+              (payments.errors ? `; ${payments.errors} not paid` : ''),
+          )
+          say(
+            ledger.problems.length
+              ? `server ledger after ${ledger.purchases} payments: DOES NOT ADD UP: ${ledger.problems.join('; ')}`
+              : `server ledger after ${ledger.purchases} payments (${(ledger.paidFen / 100).toFixed(2)} yuan): every balance equals its records, none below 0, sellers got exactly what was paid`,
+          )
+          // A ledger that does not add up fails the bench, whatever the speed.
+          if (ledger.problems.length) failed = true
+        }
+      } finally {
+        await stop(child)
+      }
+    }
+
+    if (only.has('scale')) {
+      say('server lists and search (median of one answer through the app, SQLite): baseline at 100 000 schemes: keyword 31.6 ms, page 1000 6.6 ms; targets at 100 000: keyword <= 5 ms, page 1000 <= 3 ms')
+      const scale: ScaleFigures[] = []
+      for (const size of SCALE_SIZES) {
+        const child = spawn(['--scale', String(size)])
+        const figures = await ready<ScaleFigures>(child)
+        try {
+          scale.push(figures)
+          const cells = Object.entries(figures.ms).map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`)
+          say(`  ${size} schemes (filled in ${figures.fillSeconds.toFixed(1)} s): ${cells.join('; ')}`)
+          if (size === SCALE_SIZES.at(-1)) {
+            const slowLists = checkScaleTargets(figures, say)
+            const stalled = await measureStall(workers, figures, say, out)
+            failed ||= slowLists || stalled
+          }
+        } finally {
+          await stop(child)
+        }
+      }
+      out.scale = scale
+    }
+
+    if (only.has('logins')) {
+      const child = spawn(['--logins'])
+      const info = await ready<{ port: number; mobiles: string[]; idleRss: number }>(child)
+      try {
+        const target: Target = { name: 'login', path: '/api/ApiUser/accountPasswordLogin', headers: {}, target: 0, baseline: 0 }
+        const result = await load(workers, info.port, target, { logins: info.mobiles, connections: LOGINS })
+        const { peakRss } = await ask<{ peakRss: number }>(child, 'peak')
+        const mb = (n: number) => Math.round(n / 1024 / 1024)
+        const ok = peakRss <= 400 * 1024 * 1024
+        out.logins = { ...result, idleRss: info.idleRss, peakRss }
+        const refused = Object.entries(result.refusals).map(([k, v]) => `${v} "${k}"`).join(', ')
+        say(
+          `server ${LOGINS} password logins at once (scrypt N=2^17, r=8): peak RSS ${mb(peakRss)} MB (idle ${mb(info.idleRss)} MB; baseline 638 MB at 9 logins, target <= 400 MB): ${mark(ok)}; ` +
+            `${result.requests} logged in${refused ? `, refused: ${refused}` : ''}, slowest ${(result.max / 1000).toFixed(1)} s`,
+        )
+        if (!ok) failed = true
+      } finally {
+        await stop(child)
+      }
+    }
   } finally {
-    child.disconnect()
     for (const w of workers) w.disconnect()
   }
-  const targetOf = (name: string) => ready.targets.find((t) => t.name === name)?.target ?? TARGET
-  const short = oneLoop.filter((r) => r.ratio < targetOf(r.name))
-  // A ledger that does not add up fails the bench, whatever the speed.
-  if (ledger.problems.length) process.exitCode = 1
-  if (json) {
-    console.log(
-      JSON.stringify({
-        connections: CONNECTIONS,
-        targets: Object.fromEntries(ready.targets.map((t) => [t.name, t.target])),
-        oneLoop,
-        serverBound,
-        payments: { ...payments, ledger },
-      }),
-    )
-    return
-  }
-  console.log(`server: ${CONNECTIONS} keep-alive connections on loopback, SQLite, best of ${ROUNDS} rounds, against bare node:http answering the same bytes`)
-  print('one load loop', oneLoop)
-  print(`${LOAD_WORKERS} load processes`, serverBound)
-  for (const r of oneLoop) {
-    const target = targetOf(r.name)
-    console.log(`server ${r.name} throughput ratio ${r.ratio.toFixed(2)} with one load loop (target ${target}): ${r.ratio >= target ? 'ok' : 'below target'}`)
-  }
-  if (short.length) console.log(`below target: ${short.map((r) => r.name).join(', ')}`)
-  console.log(
-    `server balance payments (${LOAD_WORKERS} load processes, each connection its own reader, every request a new purchase): ` +
-      `${Math.round(payments.rps)} payments/s, p99 ${payments.p99.toFixed(2)} ms` +
-      (payments.errors ? `; ${payments.errors} not paid` : ''),
-  )
-  console.log(
-    ledger.problems.length
-      ? `server ledger after ${ledger.purchases} payments: DOES NOT ADD UP: ${ledger.problems.join('; ')}`
-      : `server ledger after ${ledger.purchases} payments (${(ledger.paidFen / 100).toFixed(2)} yuan): every balance equals its records, none below 0, sellers got exactly what was paid`,
-  )
+  if (json) console.log(JSON.stringify(out))
+  if (failed) process.exitCode = 1
 }
 
-if (process.argv.includes('--serve')) await serve()
+function checkScaleTargets(f: ScaleFigures, say: (line: string) => void): boolean {
+  const keyword = Math.max(...Object.entries(f.ms).filter(([k]) => k.startsWith('keyword') && !k.includes(', page')).map(([, v]) => v))
+  const deep = Object.entries(f.ms).find(([k]) => k.startsWith('page '))?.[1] ?? NaN
+  const ok = keyword <= 5 && deep <= 3
+  say(`  at ${f.schemes} schemes: slowest first-page keyword search ${keyword.toFixed(2)} ms (target <= 5), deep page ${deep.toFixed(2)} ms (target <= 3): ${mark(ok)}`)
+  return !ok
+}
+
+/** The update check's p99 alone, then while one connection searches without pause. */
+async function measureStall(workers: ChildProcess[], f: ScaleFigures, say: (line: string) => void, out: Record<string, unknown>): Promise<boolean> {
+  const update: Target = { name: 'update check', path: f.updatePath, headers: {}, target: 0, baseline: 0 }
+  const quiet = await load(workers.slice(0, 2), f.port, update, { connections: 20 })
+  let failed = false
+  const stalls: Record<string, unknown> = { quiet }
+  for (const [kind, path] of Object.entries(f.searchPaths)) {
+    const search: Target = { name: 'search', path, headers: {}, target: 0, baseline: 0 }
+    const [busy, searching] = await Promise.all([
+      load(workers.slice(0, 2), f.port, update, { connections: 20 }),
+      load(workers.slice(2, 3), f.port, search, { connections: 1 }),
+    ])
+    const grew = busy.p99 - quiet.p99
+    const ok = grew <= 20
+    stalls[kind] = { busy, searching }
+    say(
+      `  update check p99 at ${f.schemes} schemes: ${quiet.p99.toFixed(1)} ms alone, ${busy.p99.toFixed(1)} ms while one connection searches ` +
+        `(${kind === 'walk' ? 'page 100 of a common keyword, walked in slices' : 'a rare keyword, through the index'}, ${Math.round(searching.rps)} searches/s, slowest ${searching.max.toFixed(1)} ms): ` +
+        `+${grew.toFixed(1)} ms (target <= +20 ms): ${mark(ok)}`,
+    )
+    failed ||= !ok
+  }
+  out.stall = stalls
+  return failed
+}
+
+if (process.argv.includes('--serve')) await serveHot()
+else if (process.argv.includes('--scale')) await serveScale(Number(process.argv[process.argv.indexOf('--scale') + 1]))
+else if (process.argv.includes('--logins')) await serveLogins()
 else if (process.argv.includes('--load')) loadWorker()
 else await main()
