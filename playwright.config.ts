@@ -31,6 +31,13 @@ if (!process.env.E2E_CLOCK_JOURNEYS) {
 }
 const clockJourneys = process.env.E2E_CLOCK_JOURNEYS === '1'
 
+// The console's journeys change what every reader sees (a new home pop-up), so in a full run they
+// start once the other journeys are done, and end before the clock moves.
+const CONSOLE_JOURNEYS = ['**/operator.e2e.ts']
+if (!process.env.E2E_FULL_RUN) process.env.E2E_FULL_RUN = process.argv.some((a) => /\.e2e\.ts(:\d+)*$/.test(a)) ? '0' : '1'
+const consoleAfterOthers = process.env.E2E_FULL_RUN === '1'
+const consoleProject = { name: 'console', testMatch: CONSOLE_JOURNEYS, dependencies: consoleAfterOthers ? ['journeys'] : [] }
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -52,10 +59,11 @@ export default defineConfig({
   },
   projects: clockJourneys
     ? [
-        { name: 'journeys', testIgnore: CLOCK_MOVERS, teardown: 'clock' },
+        { name: 'journeys', testIgnore: [...CLOCK_MOVERS, ...CONSOLE_JOURNEYS], teardown: 'clock' },
+        consoleProject,
         { name: 'clock', testMatch: CLOCK_MOVERS },
       ]
-    : [{ name: 'journeys', testIgnore: CLOCK_MOVERS }],
+    : [{ name: 'journeys', testIgnore: [...CLOCK_MOVERS, ...CONSOLE_JOURNEYS] }, consoleProject],
   webServer: {
     // The real server on a throwaway database, serving the built client.
     command: 'node --import tsx server/src/main.ts',
