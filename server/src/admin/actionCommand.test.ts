@@ -2,6 +2,9 @@
 // refusals as the routes, and an audit row for what the command changed.
 import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../domain/account/passwords.ts'
+import { DEFAULT_MONEY_SETTINGS } from '../domain/shared/money.ts'
+import { applyForWithdrawal } from '../domain/wallet/withdrawals.ts'
+import { addUser } from '../testing/purchases.ts'
 import { TEST_SCRYPT, build } from '../testing/build.ts'
 import { runAdmin } from './cli.ts'
 
@@ -73,6 +76,22 @@ describe('console actions as commands', () => {
     const res = await admin(...args)
     expect(res.code).toBe(code)
     expect(res.err).toContain(text)
+  })
+
+  it('print payout card numbers by their last four digits only, in tables and JSON', async () => {
+    const userId = await addUser(t.database, { now: t.clock.now(), balanceFen: 50000 })
+    await t.database.db
+      .updateTable('users')
+      .set({ applay_out_bank_truename: '周九', applay_out_bank_card_num: '6222020012345678', applay_out_bank_detail: '建设银行', applay_out_bank_phone: '13812345678' })
+      .where('id', '=', userId)
+      .execute()
+    await applyForWithdrawal(t.database.db, { userId, amountFen: 20000, type: 30, idempotencyKey: '', now: t.clock.now() }, DEFAULT_MONEY_SETTINGS)
+    for (const args of [['withdrawals', '--state', '20'], ['withdrawals', '--state', '20', '--json']]) {
+      const { code, out } = await admin(...args)
+      expect(code).toBe(0)
+      expect(out).toContain('****5678')
+      expect(out).not.toContain('6222020012345678')
+    }
   })
 
   it('show a user with the wallet figures', async () => {

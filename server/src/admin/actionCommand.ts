@@ -9,6 +9,7 @@ import { type AdminContext, UsageError } from './command.ts'
 import { Refusal } from '../envelope.ts'
 import { problemText } from '../params.ts'
 import { answerLines } from './table.ts'
+import { maskCardNumber } from '../domain/wallet/payoutAccounts.ts'
 
 const wordsOf = (action: AdminAction) => ADMIN_ROUTES[action.route].path.split('/')
 
@@ -82,6 +83,15 @@ export function readOptions(rest: readonly string[]): { params: Record<string, u
   return { params, json }
 }
 
+/** Payout card numbers are shown whole on the console's withdrawal screen only, never on a terminal. */
+function withMaskedCards(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withMaskedCards)
+  if (!value || typeof value !== 'object') return value
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [k, k === 'account_number' && typeof v === 'string' ? maskCardNumber(v) : withMaskedCards(v)]),
+  )
+}
+
 export async function runAction(action: AdminAction, rest: readonly string[], ctx: AdminContext): Promise<void> {
   const { params, json } = readOptions(rest)
   const parsed = action.params.safeParse(params)
@@ -93,6 +103,7 @@ export async function runAction(action: AdminAction, rest: readonly string[], ct
     publicUrl: ctx.publicUrl ?? '',
     scrypt: ctx.scrypt ?? DEFAULT_SCRYPT_COST,
   })
-  if (json) ctx.out(JSON.stringify(data, null, 2))
-  else for (const line of answerLines(data)) ctx.out(line)
+  const shown = withMaskedCards(data)
+  if (json) ctx.out(JSON.stringify(shown, null, 2))
+  else for (const line of answerLines(shown)) ctx.out(line)
 }
