@@ -1,10 +1,16 @@
-import { describe, expect, it } from 'vitest'
-import { ledgerGaps } from '../domain/shared/ledger.ts'
+import { afterEach, describe, expect, it } from 'vitest'
+import { RECORD_KIND, debit, ledgerGaps } from '../domain/shared/ledger.ts'
 import { build } from '../testing/build.ts'
+import { allLedgerGaps } from '../testing/wallet.ts'
 import { addMember, earningsOf, setDistributionSettings } from '../testing/distribution.ts'
 import { type Seller, addScheme, addSeller, balanceOf } from '../testing/purchases.ts'
 
 const t = build({ demo: false })
+
+// Every wallet figure equals the sum of its money records, whatever a test did.
+afterEach(async () => {
+  expect(await allLedgerGaps(t.database)).toEqual([])
+})
 
 let sellerCache: Seller | undefined
 async function seller() {
@@ -122,7 +128,9 @@ describe('commissions of a purchase', () => {
 
   it('a refused payment pays no commission', async () => {
     const c = await chain({ agentPercent: 30 })
-    await t.database.db.updateTable('wallets').set({ withdrawable_fen: 0 }).where('user_id', '=', c.buyer).execute()
+    // Emptied through the ledger, so the wallet still equals its records.
+    const { withdrawable } = await balanceOf(t.database, c.buyer)
+    await debit(t.database.db, 'withdrawable', { userId: c.buyer, kind: RECORD_KIND.adjustment, amountFen: withdrawable, title: '测试：余额清零', now: now() })
     const id = await addScheme(t.database, await seller(), { now: now(), priceFen: 1000 })
     const res = await t.call('userPayOrder', { luid: '', pay_channel: 'balance', article_id: id }, { token: c.token })
     expect(res).toMatchObject({ status: 0, info: '余额不足' })

@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../testing/build.ts'
+import { allLedgerGaps } from '../testing/wallet.ts'
 import { addMember, setDistributionSettings } from '../testing/distribution.ts'
 import { addScheme, addSeller } from '../testing/purchases.ts'
 
 const t = build({ demo: false })
+
+// Every wallet figure equals the sum of its money records, whatever a test did.
+afterEach(async () => {
+  expect(await allLedgerGaps(t.database)).toEqual([])
+})
 const now = () => t.clock.now()
 
 describe('promotion earnings', () => {

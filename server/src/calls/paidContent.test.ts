@@ -1,10 +1,16 @@
 // Who may read a scheme's body and who pays for it: decided schemes, the history under a detail,
 // the payer of a channel payment and what the seller is credited.
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../testing/build.ts'
+import { allLedgerGaps } from '../testing/wallet.ts'
 import { type Seller, addScheme, addSeller, addUser, balanceOf } from '../testing/purchases.ts'
 
 const t = build()
+
+// Every wallet figure equals the sum of its money records, whatever a test did.
+afterEach(async () => {
+  expect(await allLedgerGaps(t.database)).toEqual([])
+})
 
 async function reader(balanceFen = 0) {
   const id = await addUser(t.database, { now: t.clock.now(), balanceFen })

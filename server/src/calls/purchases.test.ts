@@ -1,13 +1,19 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from '../../../src/types/api.ts'
 import { unconfiguredAdapters } from '../adapters/adapters.ts'
 import { buildServer } from '../app.ts'
 import { ledgerGaps } from '../domain/shared/ledger.ts'
 import { DEMO_PAY_SECRET, signNotification } from '../domain/purchases/paySign.ts'
 import { build } from '../testing/build.ts'
+import { allLedgerGaps } from '../testing/wallet.ts'
 import { type Seller, addScheme, addSeller, addUser, balanceOf } from '../testing/purchases.ts'
 
 const t = build()
+
+// Every wallet figure equals the sum of its money records, whatever a test did.
+afterEach(async () => {
+  expect(await allLedgerGaps(t.database)).toEqual([])
+})
 
 async function reader(balanceFen: number) {
   const id = await addUser(t.database, { now: t.clock.now(), balanceFen })
