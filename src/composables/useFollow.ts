@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { showModal, showToast } from '@/shell/ui'
 import { api } from '@/utils/api'
 import { ignoreFailure } from '@/utils/ignoreFailure'
-import { THEME_RED } from '@/utils/request'
+import { THEME_RED } from '@/styles/tokens'
 
 type AuthorId = number | string
 

@@ -12,8 +12,6 @@ import { THEME_RED } from '@/styles/tokens'
 export const REQUEST_TIMEOUT = 15000
 export const LOADING_HIDE_DELAY = 1000
 export const EXPIRY_CLEAR_DELAY = 1500
-// dialogs of other modules import the red from here too
-export { THEME_RED }
 
 /** Client-kind headers by kind of client; the phone app sends the `app` row. */
 export const CLIENT_KIND_HEADERS = {
