@@ -12,6 +12,7 @@ import { forMigrations, openDatabase } from './db/connect.ts'
 import { holdsDemoUsers } from './db/demoGuard.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { DEMO_OPERATORS } from './db/seed/operators.ts'
+import { operatorCount } from './domain/operator/operators.ts'
 import { DEMO_USERS, seedDatabase } from './db/seed.ts'
 import { startViewFolding } from './domain/discovery/views.ts'
 import { startUploadCleanup } from './domain/shared/uploadCleanup.ts'
@@ -69,6 +70,8 @@ async function main() {
     for (const u of DEMO_USERS) console.log(`  ${u.mobile}  id ${u.id}  ${u.nickname}  ${u.role}`)
     console.log(`运营后台: http://${config.host}:${port}/admin/   演示操作员（登录名 / 密码 ${config.demoPassword}）:`)
     for (const o of DEMO_OPERATORS) console.log(`  ${o.login}  ${o.role}  ${o.name}`)
+  } else if ((await operatorCount(database.db)) === 0) {
+    console.log('运营后台 /admin/ 尚无操作员：运行 npm run admin -- create-operator --role admin 创建第一个')
   }
 
   let stopping = false
