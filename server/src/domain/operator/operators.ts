@@ -8,6 +8,7 @@ import { Refusal } from '../../envelope.ts'
 import { beginLoginAttempt, loginAttemptFailed, loginSucceeded } from '../account/loginLimits.ts'
 import { type ScryptCost, hashPassword, needsRehash, verifyPassword } from '../account/passwords.ts'
 import { type Actor, writeAudit } from './audit.ts'
+import { textField } from './fields.ts'
 import { OPERATOR_TEXT, isOperatorLogin, isOperatorRole, oneTimePassword, passwordProblem } from './rules.ts'
 import { endOperatorSessions, startOperatorSession } from './sessions.ts'
 
@@ -51,6 +52,7 @@ export async function createOperator(
   if (!isOperatorLogin(login)) throw new Refusal(OPERATOR_TEXT.badLogin)
   if (!isOperatorRole(input.role)) throw new Refusal(OPERATOR_TEXT.badRole)
   const role: OperatorRole = input.role
+  const name = textField('姓名', input.name ?? '', { max: 60 })
   const given = password ?? oneTimePassword()
   const hash = await hashPassword(given, cost)
   return inTransaction(db, async (trx) => {
@@ -58,7 +60,7 @@ export async function createOperator(
     if (taken) throw new Refusal(OPERATOR_TEXT.loginTaken)
     const row = await trx
       .insertInto('operators')
-      .values({ login, name: (input.name ?? '').trim().slice(0, 60), role, password_hash: hash, must_change_password: 1, created_at: now, updated_at: now })
+      .values({ login, name, role, password_hash: hash, must_change_password: 1, created_at: now, updated_at: now })
       .returningAll()
       .executeTakeFirstOrThrow()
     const operator = toOperatorRecord(row)
