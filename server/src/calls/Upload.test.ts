@@ -66,8 +66,8 @@ describe('accepted uploads', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(mime)
     expect(served.rawPayload.equals(content)).toBe(true)
-    expect(await isUploadOf(t.database, 1001, file_uri)).toBe(true)
-    expect(await isUploadOf(t.database, 1002, file_uri)).toBe(false)
+    expect(await isUploadOf(t.database.db, 1001, file_uri)).toBe(true)
+    expect(await isUploadOf(t.database.db, 1002, file_uri)).toBe(false)
   })
 
   it('takes the avatar form: a text field `file` next to the file part', async () => {
@@ -79,7 +79,7 @@ describe('accepted uploads', () => {
   it('takes the login token from access-token when no token header comes', async () => {
     const res = await upload([file(PNG)], { 'access-token': otherToken })
     expect(res.status).toBe(1)
-    expect(await isUploadOf(t.database, 1002, res.data.file_uri)).toBe(true)
+    expect(await isUploadOf(t.database.db, 1002, res.data.file_uri)).toBe(true)
   })
 
   it('accepts exactly 10 MB', async () => {

@@ -2,6 +2,7 @@
 // paid through a channel, so 1002 has revenue; the older sales are past 24 hours and
 // become withdrawable at the first look at the wallet, the newer ones still wait.
 import type { DbHandle } from '../connect.ts'
+import { inTransaction } from '../transaction.ts'
 import { RECORD_KIND, credit, ensureWallet, recordOutside } from '../../domain/shared/ledger.ts'
 import { ORDER_KIND, ORDER_STATE } from '../../../../src/types/codes.ts'
 import { boughtTitle, newOrderNo, soldTitle } from '../../domain/purchases/orderRules.ts'
@@ -40,7 +41,7 @@ export async function seedWallet(handle: DbHandle, { now, demo }: { now: number;
   const bought = await db.selectFrom('article_purchases').select(['user_id', 'article_id']).execute()
   const taken = new Set(bought.map((b) => `${b.user_id}:${b.article_id}`))
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await ensureWallet(trx, DEMO_SELLER, now)
     for (const [i, sale] of DEMO_SALES.entries()) {
       const scheme = schemes.find((s) => !taken.has(`${sale.buyerId}:${s.id}`))

@@ -121,7 +121,7 @@ export async function avatarToStore(
   if (given === '' || given === user.faceimg || given === fileUrl(publicUrl, user.faceimg)) return user.faceimg
   const prefix = `${publicUrl.replace(/\/+$/, '')}/`
   const uri = given.startsWith(prefix + UPLOAD_PREFIX) ? given.slice(prefix.length) : given
-  if (uri.startsWith(UPLOAD_PREFIX) && (await isUploadOf(db, user.id, uri))) return uri
+  if (uri.startsWith(UPLOAD_PREFIX) && (await isUploadOf(db.db, user.id, uri))) return uri
   throw new Refusal(ACCOUNT_TEXT.badAvatar)
 }
 

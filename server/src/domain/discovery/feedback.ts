@@ -30,7 +30,7 @@ export async function complaintPictures(handle: DbHandle, userId: number, fileAl
   }
   if (uris.length > MAX_PICTURES) throw new Refusal(FEEDBACK_TEXT.tooMany)
   for (const uri of uris) {
-    if (!uri.startsWith(UPLOAD_PREFIX) || !(await isUploadOf(handle, userId, uri))) throw new Refusal(FEEDBACK_TEXT.notYours)
+    if (!uri.startsWith(UPLOAD_PREFIX) || !(await isUploadOf(handle.db, userId, uri))) throw new Refusal(FEEDBACK_TEXT.notYours)
   }
   return uris
 }

@@ -94,7 +94,7 @@ async function avatarToStore(handle: DbHandle, ownerId: number, input: AuthorInp
   if (current !== undefined && (address === current || address === fileUrl(publicUrl, current))) return current
   const prefix = `${publicUrl.replace(/\/+$/, '')}/`
   const uri = address.startsWith(prefix + UPLOAD_PREFIX) ? address.slice(prefix.length) : address
-  if (uri.startsWith(UPLOAD_PREFIX) && (await isUploadOf(handle, ownerId, uri))) return uri
+  if (uri.startsWith(UPLOAD_PREFIX) && (await isUploadOf(handle.db, ownerId, uri))) return uri
   throw new Refusal(AUTHOR_TEXT.badAvatar)
 }
 

@@ -3,7 +3,6 @@
 import { randomBytes } from 'node:crypto'
 import { diskStore, type FileStore } from '../../adapters/fileStore.ts'
 import { sql } from 'kysely'
-import type { DbHandle } from '../../db/connect.ts'
 import { isPostgres } from '../../db/dialect.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../envelope.ts'
@@ -60,8 +59,8 @@ export async function storeUpload(
 }
 
 /** True when `uri` names a file this user uploaded (a profile or payout picture must be one). */
-export async function isUploadOf(db: Db | DbHandle, userId: number, uri: string): Promise<boolean> {
-  const row = await ('readRows' in db ? db.db : db)
+export async function isUploadOf(db: Db, userId: number, uri: string): Promise<boolean> {
+  const row = await db
     .selectFrom('uploads')
     .select('id')
     .where('uri', '=', uri)
