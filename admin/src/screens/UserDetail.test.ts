@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { AdminUserDetail, OperatorRole } from '@/types/admin'
+import { fakeConsoleServer, mountConsole, ok, page, settle } from '@admin/testing/fakeConsoleServer'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+const detail = (): AdminUserDetail => ({
+  user: {
+    id: 1003, nickname: '彩民阿杰', mobile: '13800000003', faceimg_url: '', created_at: 1, deleted_at: 0, is_article_seller: 0, open_publish: 1,
+    may_publish: 1, max_child_author_num: 5, now_num: '6.60', withdrawable_num: '20.00', last_work_time: 0, pid: 0, open_agent: 0,
+    live_sessions: 2, child_author_count: 1, scheme_count: 3,
+  },
+  wallet: { now_num: '6.60', withdrawable_num: '20.00', total: '26.60' },
+})
+const scheme = { id: 77, owner_id: 1003, pen_name: '阿杰', title: '三码稳胆', mag_num: '2026146', pay_money: '8.80', use_state: 1, is_guess_right: 0, addtime: 1, purchase_count: 2 }
+
+async function openDetail(role: OperatorRole) {
+  const server = fakeConsoleServer({
+    users: page([detail().user]),
+    'users/detail': ok(detail()),
+    'users/money-records': page([{ id: 1, kind: 1, bucket: 'withdrawable', amount: '+20.00', balance_after: '20.00', title: '期初余额', created_at: 1 }]),
+    'users/schemes': page([scheme]),
+  })
+  const w = await mountConsole(role, 'users')
+  await w.find('tr[data-id="1003"] button').trigger('click')
+  await settle()
+  return { w, server }
+}
+
+const buttons = () => [...document.querySelectorAll('.modal button')].map((b) => b.textContent?.trim())
+
+describe('user detail', () => {
+  it.each<[OperatorRole, boolean, boolean]>([
+    ['admin', true, true],
+    ['finance', true, false],
+    ['support', false, false],
+  ])('should show a %s the money records (%s) and the managing actions (%s) its role allows', async (role, money, manage) => {
+    const { w, server } = await openDetail(role)
+    expect(document.querySelector('.modal')?.textContent).toContain('¥26.60')
+    expect(server.sentTo('users/money-records').length > 0).toBe(money)
+    expect(buttons().includes('资金记录')).toBe(money)
+    expect(buttons().includes('结束全部登录')).toBe(manage)
+    expect(document.querySelector('.modal select') !== null).toBe(manage)
+    const schemesTab = [...document.querySelectorAll<HTMLButtonElement>('.modal [role="tab"]')].find((b) => b.textContent === '方案')!
+    schemesTab.click()
+    await settle()
+    expect(document.querySelector('.modal tbody')?.textContent).toContain('三码稳胆')
+    expect(buttons().includes('下架')).toBe(manage)
+    w.unmount()
+  })
+
+  it('should send the publishing grant with the pen-name limit as a whole number', async () => {
+    const { w, server } = await openDetail('admin')
+    server.answers['users/publishing'] = ok({ ...detail(), user: { ...detail().user, open_publish: 0, max_child_author_num: 8 } }, '已保存')
+    await w.find('.modal select').setValue('0')
+    await w.find('.modal input[inputmode="numeric"]').setValue('8')
+    await w.find('.modal form').trigger('submit')
+    await settle()
+    expect(server.sentTo('users/publishing').map((c) => c.body)).toEqual([{ id: 1003, open_publish: 0, max_child_author_num: 8 }])
+    w.unmount()
+  })
+})
