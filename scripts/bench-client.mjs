@@ -1,23 +1,28 @@
-// Client figures: gzip size of what the login route downloads, and time to a rendered login
-// route in Chromium at 4x CPU throttling (median of several runs). Against the real server (demo
-// world, throwaway database): time from tapping a home row to the rendered scheme detail, and the
-// home list appending ten pages while scrolled (rows per second), at the same throttling.
+// Client figures, each beside its baseline and target: gzip and brotli bytes of what the login
+// route downloads, beside a hello-world Vue app the bench builds with the same Vite; time to a
+// rendered login route in Chromium at 4x CPU throttling (median of several runs). Against the real
+// server (demo world, throwaway database, compressed assets): time from tapping a home row to the
+// rendered scheme detail; the longest task and the layout shift while the home list grows to 300
+// rows at the same throttling; Lighthouse (mobile preset, median of 3) for the login and home
+// routes and for the hello-world app. BENCH_DIST names another built client than dist/.
 import { createServer } from 'node:http'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { spawn, spawnSync } from 'node:child_process'
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
 import { chromiumArgs, findChromium } from './chromium.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
-const dist = 'dist'
+const dist = process.env.BENCH_DIST ?? 'dist'
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+const LIST_ROWS = 300
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' }
 
 if (!existsSync(join(dist, 'index.html')) || process.env.BENCH_BUILD === '1') {
-  const r = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  const r = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (r.status !== 0) process.exit(1)
 }
 
@@ -67,13 +72,18 @@ async function openLogin({ throttle }) {
 
 const first = await openLogin({ throttle: false })
 const files = [...new Set(first.loaded)].filter((p) => /\.(js|css)$/.test(p))
-let js = 0
-let css = 0
-for (const f of files) {
-  const size = gzipSync(readFileSync(join(dist, f)), { level: 9 }).length
-  if (f.endsWith('.css')) css += size
-  else js += size
+const bytesOf = (root, list) => {
+  const sum = { js: 0, css: 0, br: 0 }
+  for (const f of list) {
+    const raw = readFileSync(join(root, f))
+    sum[f.endsWith('.css') ? 'css' : 'js'] += gzipSync(raw, { level: 9 }).length
+    sum.br += brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+  }
+  return { ...sum, gzip: sum.js + sum.css }
 }
+const login = bytesOf(dist, files)
+const { js, css } = login
+const hello = await buildHello()
 const times = []
 for (let i = 0; i < RUNS; i++) times.push((await openLogin({ throttle: true })).at)
 times.sort((a, b) => a - b)
@@ -84,14 +94,47 @@ const discovery = await measureDiscovery()
 await browser.close()
 server.close()
 
-console.log(`login route download: ${files.length} files, JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(js + css)} KB gzip (target at most 120 KB)`)
+const mark = (ok) => (ok ? 'ok' : 'BELOW TARGET')
+console.log(
+  `login route download: ${files.length} files, JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(login.gzip)} KB gzip, ${kb(login.br)} KB brotli ` +
+    `(baseline 104 KB gzip; target <= 80 KB gzip): ${mark(login.gzip <= 80 * 1024)}; hello-world Vue app with the same Vite: ${kb(hello.bytes.gzip)} KB gzip, ${kb(hello.bytes.br)} KB brotli ` +
+    `(login route ${(login.gzip / hello.bytes.gzip).toFixed(2)}x)`,
+)
 console.log(`time to rendered login route at 4x CPU: median ${median.toFixed(0)} ms over ${RUNS} runs (min ${times[0].toFixed(0)}, max ${times.at(-1).toFixed(0)})`)
 console.log(
   `time from tapping a home row to the rendered scheme detail at 4x CPU: median ${discovery.tap.toFixed(0)} ms over ${RUNS} runs (real server)`,
 )
 console.log(
-  `home list, 10 pages appended while scrolling at 4x CPU: ${discovery.rowsPerSecond.toFixed(0)} rows/s (${discovery.rows} rows in ${discovery.appendMs.toFixed(0)} ms, real server)`,
+  `home list growing to ${discovery.rows} rows while scrolling at 4x CPU (real server): longest task ${discovery.longestTask.toFixed(0)} ms ` +
+    `(baseline 230-460 ms per page; target <= 50 ms): ${mark(discovery.longestTask <= 50)}; layout shift ${discovery.shift.toFixed(3)}; ` +
+    `${discovery.elements} elements (${(discovery.elements / discovery.rows).toFixed(1)} a row; baseline about 23), ${discovery.images} images (baseline about 4 a row)`,
 )
+const lh = discovery.lighthouse
+const lhLine = (name, r) => `${name}: LCP ${(r.lcp / 1000).toFixed(2)} s, CLS ${r.cls.toFixed(3)}, TBT ${r.tbt.toFixed(0)} ms, score ${r.score.toFixed(2)}`
+console.log(`lighthouse (mobile preset, simulated throttling, median of ${LIGHTHOUSE_RUNS}; production server with compression):`)
+console.log(`  ${lhLine('login', lh.login)} (baseline LCP 2.8 s)`)
+console.log(`  ${lhLine('home', lh.home)} (baseline LCP 4.1 s, CLS 0.15; target CLS <= 0.02): ${mark(lh.home.cls <= 0.02)}`)
+console.log(`  ${lhLine('hello-world Vue app', lh.hello)} (baseline LCP 1.4 s)`)
+console.log('  repeat visit: not measured (no service worker yet)')
+if (login.gzip > 80 * 1024 || discovery.longestTask > 50 || lh.home.cls > 0.02) process.exitCode = 1
+
+// ---- a hello-world Vue app, built here with the same Vite --------------------------------------
+
+async function buildHello() {
+  const root = mkdtempSync(join(tmpdir(), 'ploverly-bench-hello-'))
+  mkdirSync(join(root, 'src'))
+  writeFileSync(join(root, 'index.html'), '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Hello</title></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>')
+  writeFileSync(join(root, 'src', 'main.js'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
+  writeFileSync(join(root, 'src', 'App.vue'), '<template><h1 class="hello">你好，Vue</h1></template>\n<style>.hello { color: #d8162f; font: 600 24px sans-serif; }</style>\n')
+  const { build } = await import('vite')
+  const vue = (await import('@vitejs/plugin-vue')).default
+  const precompress = (await import('./vite-precompress.ts')).default
+  const outDir = join(root, 'dist')
+  await build({ root, configFile: false, logLevel: 'warn', plugins: [vue(), precompress()], resolve: { alias: { vue: join(process.cwd(), 'node_modules', 'vue') } }, build: { outDir, target: 'es2020' } })
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+  const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  return { dir: outDir, root, bytes: bytesOf(outDir, assets) }
+}
 
 // ---- against the real server -------------------------------------------------------------------
 
@@ -103,27 +146,29 @@ async function freePort() {
   return port
 }
 
-async function measureDiscovery() {
-  const dir = mkdtempSync(join(tmpdir(), 'ploverly-bench-client-'))
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PLOVERLY_DEMO: '1', PLOVERLY_DB: join(dir, 'bench.db'), PLOVERLY_UPLOADS: join(dir, 'uploads'), PLOVERLY_CLIENT_DIR: dist },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  try {
+/** The real server in demo mode on a throwaway database, serving `clientDir`. */
+function startServer(clientDir, dir) {
+  return freePort().then(async (port) => {
+    const origin = `http://127.0.0.1:${port}`
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PLOVERLY_DEMO: '1', PLOVERLY_DB: join(dir, 'bench.db'), PLOVERLY_UPLOADS: join(dir, 'uploads'), PLOVERLY_CLIENT_DIR: clientDir },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
     for (let i = 0; ; i++) {
       const ok = await fetch(`${origin}/api/ApiApp/getUpdateData`).then((r) => r.ok, () => false)
       if (ok) break
       if (i > 300) throw new Error('the bench server did not start')
       await new Promise((r) => setTimeout(r, 100))
     }
-    const firstCategory = fillFirstCategory(join(dir, 'bench.db'))
-    const tap = []
-    for (let i = 0; i < RUNS; i++) tap.push(await tapToDetail(origin))
-    tap.sort((a, b) => a - b)
-    const append = await appendPages(origin, firstCategory)
-    return { tap: tap[Math.floor(tap.length / 2)], ...append }
+    return { origin, child }
+  })
+}
+
+async function withServer(clientDir, run) {
+  const dir = mkdtempSync(join(tmpdir(), 'ploverly-bench-hello-server-'))
+  const { origin, child } = await startServer(clientDir, dir)
+  try {
+    return await run(origin)
   } finally {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))
@@ -131,7 +176,48 @@ async function measureDiscovery() {
   }
 }
 
-/** The demo world has two pages a category; the first category gets enough for twelve. */
+/** Lighthouse's mobile preset (simulated 4x CPU, slow 4G) with Debian's Chromium; the median run by LCP. */
+async function lighthouseMedian(url) {
+  const runs = []
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const r = spawnSync(
+      join('node_modules', '.bin', 'lighthouse'),
+      [url, '--output=json', '--output-path=stdout', '--quiet', '--only-categories=performance', '--chrome-flags=--headless=new --no-sandbox --disable-gpu'],
+      { env: { ...process.env, CHROME_PATH: findChromium() }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    )
+    if (r.status !== 0) throw new Error(`lighthouse failed on ${url}: ${r.stderr.slice(-500)}`)
+    const report = JSON.parse(r.stdout)
+    const audit = (id) => report.audits[id]?.numericValue ?? NaN
+    runs.push({ lcp: audit('largest-contentful-paint'), cls: audit('cumulative-layout-shift'), tbt: audit('total-blocking-time'), score: report.categories.performance.score ?? NaN })
+  }
+  runs.sort((a, b) => a.lcp - b.lcp)
+  return runs[Math.floor(runs.length / 2)]
+}
+
+async function measureDiscovery() {
+  const dir = mkdtempSync(join(tmpdir(), 'ploverly-bench-client-'))
+  const { origin, child } = await startServer(dist, dir)
+  try {
+    const firstCategory = fillFirstCategory(join(dir, 'bench.db'))
+    const tap = []
+    for (let i = 0; i < RUNS; i++) tap.push(await tapToDetail(origin))
+    tap.sort((a, b) => a - b)
+    const append = await appendPages(origin, firstCategory)
+    const lighthouse = {
+      login: await lighthouseMedian(`${origin}/`),
+      home: await lighthouseMedian(`${origin}/#/pages/home/index`),
+      hello: await withServer(hello.dir, (helloOrigin) => lighthouseMedian(`${helloOrigin}/`)),
+    }
+    return { tap: tap[Math.floor(tap.length / 2)], ...append, lighthouse }
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+    rmSync(dir, { recursive: true, force: true })
+    rmSync(hello.root, { recursive: true, force: true })
+  }
+}
+
+/** The demo world has two pages a category; the first category gets enough for the list to reach its rows. */
 function fillFirstCategory(file) {
   const db = new Database(file)
   try {
@@ -144,7 +230,7 @@ function fillFirstCategory(file) {
        values (?, ?, ?, '2026146', ?, '主推：1 4 7', 1800, ?, ?, ?)`,
     )
     db.transaction(() => {
-      for (let i = 0; i < 120; i++) {
+      for (let i = 0; i < LIST_ROWS + 20; i++) {
         const a = authors[i % authors.length]
         const at = now - 86400 - i * 60
         add.run(a.owner_id, a.id, category, `第${(i % 7) + 1}位定位三码`, at + 7 * 86400, at, at)
@@ -195,21 +281,30 @@ async function tapToDetail(origin) {
 
 async function appendPages(origin) {
   const { context, page } = await readerPage(origin)
-  const result = await page.evaluate(async () => {
+  const result = await page.evaluate(async (target) => {
     const screen = document.querySelector('.shell-screen[data-route="pages/home/index"]')
     const count = () => screen.querySelectorAll('.article-row').length
-    const start = count()
-    const target = start + 100
+    let longestTask = 0
+    let shift = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longestTask = Math.max(longestTask, e.duration)
+    }).observe({ type: 'longtask' })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (!e.hadRecentInput) shift += e.value
+    }).observe({ type: 'layout-shift' })
     const t0 = performance.now()
     while (count() < target) {
-      if (performance.now() - t0 > 60000) break
+      if (performance.now() - t0 > 120000) break
       screen.scrollTop = screen.scrollHeight
       screen.dispatchEvent(new Event('scroll'))
       await new Promise((r) => requestAnimationFrame(r))
     }
-    return { rows: count() - start, ms: performance.now() - t0 }
-  })
+    // the loading indicator hides a second after the last answer
+    await new Promise((r) => setTimeout(r, 1500))
+    const rows = count()
+    return { rows, ms: performance.now() - t0, longestTask, shift, elements: screen.querySelectorAll('.article-row, .article-row *').length, images: screen.querySelectorAll('.article-row img').length }
+  }, LIST_ROWS)
   await context.close()
-  if (result.rows < 100) throw new Error(`the home list appended only ${result.rows} rows`)
-  return { rows: result.rows, appendMs: result.ms, rowsPerSecond: (result.rows / result.ms) * 1000 }
+  if (result.rows < LIST_ROWS) throw new Error(`the home list grew to only ${result.rows} rows`)
+  return { rows: result.rows, appendMs: result.ms, longestTask: result.longestTask, shift: result.shift, elements: result.elements, images: result.images }
 }

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 
-const parts = [['node', ['scripts/bench-client.mjs']]]
+const parts = [['node', ['--import', 'tsx', 'scripts/bench-client.mjs']]]
 if (existsSync('scripts/bench-server.ts')) parts.push(['node', ['--import', 'tsx', 'scripts/bench-server.ts']])
 if (existsSync('scripts/bench-scale.ts')) parts.push(['node', ['--import', 'tsx', 'scripts/bench-scale.ts']])
 
