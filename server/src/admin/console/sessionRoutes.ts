@@ -4,7 +4,7 @@
 import type { Multipart, MultipartFile } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { AdminRouteName } from '../../../../src/types/admin.ts'
+import type { AdminData, AdminRouteName } from '../../../../src/types/admin.ts'
 import { filesOf } from '../../adapters/fileStore.ts'
 import type { ServerDeps } from '../../deps.ts'
 import { Refusal } from '../../envelope.ts'
@@ -36,11 +36,12 @@ const password = (label: string) =>
     return v
   })
 
-function define<S extends z.ZodType>(r: {
-  route: AdminRouteName
+// The answer is held to the route's shape in the shared table.
+function define<N extends AdminRouteName, S extends z.ZodType>(r: {
+  route: N
   params: S
   multipart?: boolean
-  run(params: z.output<S>, ctx: { deps: ServerDeps; request: FastifyRequest; login: OperatorLogin | null }): Promise<{ data: unknown; info?: string }>
+  run(params: z.output<S>, ctx: { deps: ServerDeps; request: FastifyRequest; login: OperatorLogin | null }): Promise<{ data: AdminData<N>; info?: string }>
 }): SessionRoute {
   return r as SessionRoute
 }
