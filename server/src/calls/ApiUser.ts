@@ -75,15 +75,19 @@ export const accountPasswordLogin = defineCall({
 
 const wechatParams = params({ code: p.text('微信授权码', { min: 1, max: 512 }), pid: linkText })
 
+/** The session of the WeChat user an app or web authorisation code names; the first login makes the account. */
+async function wechatSession(deps: ServerDeps, from: 'app' | 'web', { code, pid }: { code: string; pid: string }, now: number) {
+  const identity = await (from === 'app' ? deps.adapters.wechat.fromAppCode(code) : deps.adapters.wechat.fromWebCode(code))
+  return startSession(deps, await wechatUser(deps.database.db, identity, { pid, now }), now)
+}
+
 export const appWxLoginTest = defineCall({
   name: 'appWxLoginTest',
   needsLogin: false,
   params: wechatParams,
   async handle({ params, deps, now }) {
-    const identity = await deps.adapters.wechat.fromAppCode(params.code)
-    const user = await wechatUser(deps.database.db, identity, { pid: params.pid, now })
     // The phone login answers the record at the top level.
-    return { info: '登录成功', userData: await startSession(deps, user, now) }
+    return { info: '登录成功', userData: await wechatSession(deps, 'app', params, now) }
   },
 })
 
@@ -94,9 +98,7 @@ export const appWxLogin = defineCall({
   async handle({ params, deps, now }) {
     // A native shell's WeChat SDK hands over the same authorisation code; the answer has the
     // shape of every other login.
-    const identity = await deps.adapters.wechat.fromAppCode(params.code)
-    const user = await wechatUser(deps.database.db, identity, { pid: params.pid, now })
-    return { info: '登录成功', data: { user_data: await startSession(deps, user, now) } }
+    return { info: '登录成功', data: { user_data: await wechatSession(deps, 'app', params, now) } }
   },
 })
 
@@ -105,9 +107,7 @@ export const loginWxH5Callback = defineCall({
   needsLogin: false,
   params: wechatParams,
   async handle({ params, deps, now }) {
-    const identity = await deps.adapters.wechat.fromWebCode(params.code)
-    const user = await wechatUser(deps.database.db, identity, { pid: params.pid, now })
-    return { info: '登录成功', data: { user_data: await startSession(deps, user, now) } }
+    return { info: '登录成功', data: { user_data: await wechatSession(deps, 'web', params, now) } }
   },
 })
 

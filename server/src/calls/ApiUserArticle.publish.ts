@@ -79,38 +79,23 @@ export const setTopMyArticle = defineCall({
   },
 })
 
-const flagParams = (label: string) => params({ id: schemeIds, type: p.code(label, [0, 1] as const) })
+/** A batch switch: sets one on/off field (1 or 0) of the account's own schemes named in `id`. */
+function flagCall(name: 'setMustPayMyArticle' | 'setPublicMyArticle' | 'handMyArticle', label: string, field: 'is_must_pay' | 'is_public' | 'use_state') {
+  return defineCall({
+    name,
+    needsLogin: true,
+    params: params({ id: schemeIds, type: p.code(label, [0, 1] as const) }),
+    async handle({ params, user, deps, now }) {
+      await setSchemeFlag(deps.database, user.id, params.id, field, params.type, now)
+      return { info: SCHEME_WRITE_TEXT.saved, data: { ids: params.id } }
+    },
+  })
+}
 
-export const setMustPayMyArticle = defineCall({
-  name: 'setMustPayMyArticle',
-  needsLogin: true,
-  params: flagParams('锁住类型'),
-  async handle({ params, user, deps, now }) {
-    await setSchemeFlag(deps.database, user.id, params.id, 'is_must_pay', params.type, now)
-    return { info: SCHEME_WRITE_TEXT.saved, data: { ids: params.id } }
-  },
-})
-
-export const setPublicMyArticle = defineCall({
-  name: 'setPublicMyArticle',
-  needsLogin: true,
-  params: flagParams('公开类型'),
-  async handle({ params, user, deps, now }) {
-    await setSchemeFlag(deps.database, user.id, params.id, 'is_public', params.type, now)
-    return { info: SCHEME_WRITE_TEXT.saved, data: { ids: params.id } }
-  },
-})
-
+export const setMustPayMyArticle = flagCall('setMustPayMyArticle', '锁住类型', 'is_must_pay')
+export const setPublicMyArticle = flagCall('setPublicMyArticle', '公开类型', 'is_public')
 /** Lists schemes again (1) or takes them off the lists (0). */
-export const handMyArticle = defineCall({
-  name: 'handMyArticle',
-  needsLogin: true,
-  params: flagParams('上下架类型'),
-  async handle({ params, user, deps, now }) {
-    await setSchemeFlag(deps.database, user.id, params.id, 'use_state', params.type, now)
-    return { info: SCHEME_WRITE_TEXT.saved, data: { ids: params.id } }
-  },
-})
+export const handMyArticle = flagCall('handMyArticle', '上下架类型', 'use_state')
 
 export const setMyArticleGuessData = defineCall({
   name: 'setMyArticleGuessData',
