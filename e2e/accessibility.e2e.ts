@@ -154,10 +154,10 @@ test.describe('accessibility of every screen', () => {
     await expect(page.locator('.van-action-sheet:visible')).toBeVisible()
     await expectAccessible(page)
 
-    // the month picker of the top-up records, and a confirmation dialog
-    await open(page, 'pages/mine/rechargeDetails')
-    await onView(page).locator('.records__month').click()
-    await expect(page.getByRole('dialog', { name: '选择年月' })).toBeVisible()
+    // the date and time picker of one-click publishing, and a confirmation dialog
+    await open(page, 'pages/mine/publishChoose')
+    await onView(page).locator('.publish-choose__start').click()
+    await expect(page.getByRole('dialog', { name: '选择时间' })).toBeVisible()
     await expectAccessible(page)
     await open(page, 'pages/mine/setting')
     await onView(page).getByText('退出登录', { exact: true }).click()

@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, markPopupSeen, modal, onView } from './support'
+import { DEMO_PASSWORD, expectAccessible, markPopupSeen, modal, onView } from './support'
 
 async function openLogin(page: Page) {
   await page.goto('/')
   await expect(onView(page)).toHaveAttribute('data-route', 'pages/login/index')
+  await expectAccessible(page)
   await onView(page).locator('.login__agree').click()
 }
 
@@ -22,11 +23,13 @@ async function wechatLogin(page: Page) {
   await onView(page).locator('.login__wx').click()
   await modal(page).getByText('允许', { exact: true }).click()
   await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/index')
+  await expectAccessible(page)
 }
 
 async function openMine(page: Page) {
   await page.locator('.shell-tabbar__item', { hasText: '我的' }).click()
   await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/index')
+  await expectAccessible(page)
   await expect(onView(page).locator('.mine__nickname')).not.toBeEmpty()
 }
 
@@ -34,6 +37,7 @@ async function openProfile(page: Page) {
   await openMine(page)
   await onView(page).locator('.mine__user').click()
   await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/userInfo')
+  await expectAccessible(page)
 }
 
 /** A mobile number no other journey of this run uses. */
@@ -48,6 +52,7 @@ test.describe('account journeys', () => {
     await passwordLogin(page, '13800000003', DEMO_PASSWORD)
     await expect(page.locator('.van-toast').getByText('登录成功')).toBeVisible()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expectAccessible(page)
     await openMine(page)
     const mine = onView(page)
     await expect(mine.locator('.mine__nickname')).toHaveText('彩民阿杰')
@@ -65,6 +70,7 @@ test.describe('account journeys', () => {
     await expect(dialog.locator('.shell-modal__content')).toHaveText('账号或密码错误')
     await dialog.getByText('确定', { exact: true }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/login/index')
+    await expectAccessible(page)
     await expect(onView(page).getByPlaceholder('请输入手机号码')).toHaveValue('13800000005')
   })
 
@@ -73,6 +79,7 @@ test.describe('account journeys', () => {
     await openProfile(page)
     await onView(page).locator('.profile__mobile').click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/phoneUpdate')
+    await expectAccessible(page)
 
     const mobile = freshMobile()
     const form = onView(page)
@@ -88,6 +95,7 @@ test.describe('account journeys', () => {
     await form.getByText('确定', { exact: true }).click()
 
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/userInfo')
+    await expectAccessible(page)
     await expect(onView(page).locator('.profile__mobile')).toContainText(mobile)
   })
 
@@ -107,10 +115,12 @@ test.describe('account journeys', () => {
     await profile.getByText('保存', { exact: true }).click()
     await expect(page.locator('.van-toast').getByText('保存成功')).toBeVisible()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/index')
+    await expectAccessible(page)
     await expect(onView(page).locator('.mine__nickname')).toHaveText(nickname)
 
     await page.reload()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/index')
+    await expectAccessible(page)
     await expect(onView(page).locator('.mine__nickname')).toHaveText(nickname)
     await expect(onView(page).locator('.mine__avatar')).toHaveAttribute('src', avatar!)
     await onView(page).locator('.mine__user').click()
@@ -127,10 +137,12 @@ test.describe('account journeys', () => {
     await openMine(page)
     await onView(page).getByText('设置', { exact: true }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/setting')
+    await expectAccessible(page)
     await onView(page).getByText('退出登录', { exact: true }).click()
     await expect(modal(page).locator('.van-dialog__header')).toHaveText('您确定要退出登录吗？')
     await modal(page).getByText('确定', { exact: true }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/login/index')
+    await expectAccessible(page)
 
     const old = await page.request.get('/api/ApiUser/my_login_data', { headers: { 'access-token': token } })
     expect(await old.json()).toEqual({ status: 110004, info: '认证信息无效' })
@@ -138,5 +150,6 @@ test.describe('account journeys', () => {
     await page.goto('/#/pages/mine/index')
     await expect(page.locator('.van-toast').getByText('请先登录').first()).toBeVisible()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/login/index')
+    await expectAccessible(page)
   })
 })

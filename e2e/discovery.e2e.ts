@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { modal, onView, startAsFreshReader } from './support'
+import { expectAccessible, modal, onView, startAsFreshReader } from './support'
 
 const api = async (request: APIRequestContext, path: string, token: string) => {
   const res = await request.get(`/api/${path}`, { headers: { 'access-token': token } })
@@ -15,6 +15,7 @@ test.describe('discovery journeys', () => {
     })
     await page.goto('/#/pages/home/index')
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expectAccessible(page)
 
     // A row counting down to its public time is paid and locked for a new reader.
     const row = onView(page).locator('.article-row', { has: page.locator('.article-row__countdown') }).first()
@@ -24,6 +25,7 @@ test.describe('discovery journeys', () => {
     const historyAnswer = page.waitForResponse((r) => r.url().includes('/api/ApiUserArticle/get_history_list'))
     await row.click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/listDetail')
+    await expectAccessible(page)
 
     const detail = await (await detailAnswer).json()
     const article = detail.data.article_data
@@ -52,6 +54,7 @@ test.describe('discovery journeys', () => {
     const nickname = article.user_data.nickname as string
     await screen.locator('.detail__author-main').click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/author')
+    await expectAccessible(page)
     const author = onView(page)
     await expect(author.locator('.author__nickname')).toHaveText(nickname)
     await expect(author.locator('.author__follow')).toHaveText('关注')
@@ -63,10 +66,13 @@ test.describe('discovery journeys', () => {
     // Back home, the followed list holds the author; unfollowing empties it.
     await page.locator('.shell-screen:visible .van-nav-bar__left').click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/listDetail')
+    await expectAccessible(page)
     await page.locator('.shell-screen:visible .van-nav-bar__left').click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expectAccessible(page)
     await onView(page).locator('.home__follow').click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/attention')
+    await expectAccessible(page)
     const list = onView(page)
     await expect(list.locator('.attention__nickname')).toHaveText([nickname])
     await list.locator('.attention__button').click()
@@ -95,6 +101,7 @@ test.describe('discovery journeys', () => {
     await expect(messagesTab.locator('.shell-tabbar__dot')).toBeVisible()
     await messagesTab.click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/message/index')
+    await expectAccessible(page)
     const inbox = onView(page)
     const newest = inbox.locator('.messages__row').first()
     await expect(newest.locator('.messages__title')).toHaveText(rows[0].title)
@@ -104,11 +111,13 @@ test.describe('discovery journeys', () => {
 
     await newest.click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/message/messageDetail')
+    await expectAccessible(page)
     await expect(onView(page)).toContainText(rows[0].title)
     await expect(onView(page)).toContainText('Ploverly 运营团队')
 
     await page.locator('.shell-screen:visible .van-nav-bar__left').click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/message/index')
+    await expectAccessible(page)
     await expect(onView(page).locator('.messages__row').first().locator('.messages__dot')).toHaveCount(0)
     await expect(onView(page).locator('.messages__dot')).toHaveCount(0)
     await expect(messagesTab.locator('.shell-tabbar__dot')).toHaveCount(0)
@@ -119,8 +128,10 @@ test.describe('discovery journeys', () => {
     await page.goto('/#/pages/home/index')
     await onView(page).locator('.article-row').first().click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/listDetail')
+    await expectAccessible(page)
     await onView(page).locator('.van-nav-bar__right').click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/complain')
+    await expectAccessible(page)
 
     const form = onView(page)
     const text = `第2026146期方案解锁后无法查看 ${Date.now()}`
@@ -141,11 +152,14 @@ test.describe('discovery journeys', () => {
     await expect(page.getByText('发布成功！')).toBeVisible()
     await page.getByText('确定', { exact: true }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/listDetail')
+    await expectAccessible(page)
 
     await onView(page).locator('.van-nav-bar__right').click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/complain')
+    await expectAccessible(page)
     await onView(page).getByText('反馈记录', { exact: true }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/feedback')
+    await expectAccessible(page)
     const record = onView(page).locator('.feedback__item', { hasText: text })
     await expect(record).toBeVisible()
     await expect(record.locator('.feedback__picture')).toHaveCount(2)

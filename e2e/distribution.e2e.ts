@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { freshReader, markPopupSeen, modal, onView, startLoggedIn, type Login } from './support'
+import { expectAccessible, freshReader, markPopupSeen, modal, onView, startLoggedIn, type Login } from './support'
 
 // Sub-authors of 1837 in the demo world: other journeys read the figures of 1002 and 1003, whose
 // revenue a sale here would change.
@@ -53,6 +53,7 @@ async function admin(...args: string[]) {
 async function openMine(page: Page) {
   await page.locator('.shell-tabbar__item', { hasText: '我的' }).click()
   await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/index')
+  await expectAccessible(page)
   await expect(onView(page).locator('.mine__nickname')).not.toBeEmpty()
 }
 
@@ -60,9 +61,11 @@ async function openMine(page: Page) {
 async function openEntry(page: Page, entry: string, route: string) {
   await page.goto('/')
   await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/index')
+  await expectAccessible(page)
   await openMine(page)
   await onView(page).locator('.mine__entry', { hasText: entry }).click()
   await expect(onView(page)).toHaveAttribute('data-route', route)
+  await expectAccessible(page)
 }
 
 const entries = (page: Page) => onView(page).locator('.mine__entry .van-cell__title')
@@ -95,10 +98,12 @@ test.describe('distribution journeys', () => {
     await markPopupSeen(friend)
     await friend.goto(link)
     await expect(onView(friend)).toHaveAttribute('data-route', 'pages/login/index')
+    await expectAccessible(friend)
     await onView(friend).locator('.login__agree').click()
     await onView(friend).locator('.login__wx').click()
     await modal(friend).getByText('允许', { exact: true }).click()
     await expect(onView(friend)).toHaveAttribute('data-route', 'pages/home/index')
+    await expectAccessible(friend)
     const friendUser = await friend.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}'))
     expect(String(friendUser.pid)).toBe(String(inviter.user.id))
 
@@ -186,6 +191,7 @@ test.describe('distribution journeys', () => {
     await form.locator('.apply__submit').click()
     await expect(toast(page, '申请成功')).toBeVisible()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/index')
+    await expectAccessible(page)
     await expect(entries(page).filter({ hasText: '发布文章' })).toHaveCount(0)
 
     // under review: the form is fixed
@@ -215,6 +221,7 @@ test.describe('distribution journeys', () => {
     await openMine(page)
     await onView(page).locator('.mine__store').click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/storeList')
+    await expectAccessible(page)
     const list = onView(page)
     await expect(list.locator('.paged-list__empty')).toContainText('输入商家昵称搜索')
     await list.locator('input[name="kw"]').fill('红运')
@@ -230,6 +237,7 @@ test.describe('distribution journeys', () => {
     await expect(modal(page)).toContainText('确定要切换当前商家吗？')
     await modal(page).getByText('确定', { exact: true }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expectAccessible(page)
     await openMine(page)
     await expect(onView(page).locator('.mine__merchant')).toHaveText('商家：红运老周')
     await expect(onView(page).locator('.mine__store')).toHaveCount(0)

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { onView, startAs, startAsFreshReader, type Login } from './support'
+import { expectAccessible, onView, startAs, startAsFreshReader, type Login } from './support'
 
 // Accounts no other journey logs in as: a login ends the account's other session.
 const AUTHOR_MOBILE = '13800000004'
@@ -35,8 +35,10 @@ test.describe('publishing journeys', () => {
     await page.goto('/#/pages/mine/index')
     await onView(page).locator('.mine__entry', { hasText: '我的作者' }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/myAuthor')
+    await expectAccessible(page)
     await onView(page).locator('.my-author__add').click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/myAuthorAdd')
+    await expectAccessible(page)
     const chooser = page.waitForEvent('filechooser')
     await onView(page).locator('.upload-imgs__add').click()
     await (await chooser).setFiles(['public/static/author/a02.png'])
@@ -45,15 +47,18 @@ test.describe('publishing journeys', () => {
     await onView(page).locator('input[name="nickname"]').fill(nickname)
     await onView(page).locator('.author-form__submit').click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/myAuthor')
+    await expectAccessible(page)
     const row = onView(page).locator('.my-author__row', { hasText: nickname })
     await expect(row).toBeVisible()
     await expect(row.locator('img')).toHaveAttribute('src', /\/uploads\/\d{4}\/[0-9a-f]{32}\.png$/)
     await back(page)
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/index')
+    await expectAccessible(page)
 
     // The scheme, under the new pen name, free and on top.
     await onView(page).locator('.mine__entry', { hasText: '发布文章' }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/publish')
+    await expectAccessible(page)
     const form = onView(page)
     await form.locator('.scheme-fields__category').click()
     await page.locator('.van-action-sheet__item:visible').first().click()
@@ -70,10 +75,12 @@ test.describe('publishing journeys', () => {
     await form.locator('.publish__submit').click()
     await expect(page.getByText('发布成功')).toBeVisible()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/index')
+    await expectAccessible(page)
 
     // Found in my schemes by its issue.
     await onView(page).locator('.mine__entry', { hasText: '我的文章' }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/myArticle')
+    await expectAccessible(page)
     await onView(page).locator('.my-article__tab--issue').click()
     await sheetChoose(page, `第${issue}期`)
     const mine = onView(page).locator('.my-article-row')
@@ -112,6 +119,7 @@ test.describe('publishing journeys', () => {
     await startAsFreshReader(reader, 'publishing')
     await reader.goto('/#/pages/home/index')
     await expect(onView(reader)).toHaveAttribute('data-route', 'pages/home/index')
+    await expectAccessible(reader)
     await onView(reader).locator('input[name="kw"]').fill(issue)
     await onView(reader).locator('.home__search-btn').click()
     await expect(onView(reader).locator('.article-row', { hasText: title })).toBeVisible()
@@ -148,8 +156,10 @@ test.describe('publishing journeys', () => {
 
     await page.goto('/#/pages/mine/myArticle')
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/myArticle')
+    await expectAccessible(page)
     await onView(page).locator('.my-article__one-click').click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/publishChoose')
+    await expectAccessible(page)
     const choose = onView(page)
     await choose.locator('.publish-choose__issue').click()
     await sheetChoose(page, `第${issue}期`)
@@ -179,6 +189,7 @@ test.describe('publishing journeys', () => {
     await page.locator('.shell-modal:visible .van-dialog__confirm').click()
     await expect(page.getByText('发布成功2条，请审阅编辑')).toBeVisible()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/publishEdit', { timeout: 10_000 })
+    await expectAccessible(page)
 
     const editor = onView(page)
     await expect(editor.locator('.publish-edit__count')).toHaveText('条数: 1 / 2')

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { modal, onView, startAs } from './support'
+import { expectAccessible, modal, onView, startAs } from './support'
 
 // Readers 1101-1104 start with 100.00 each, one reader per journey.
 const READERS = { balance: '13800000011', hosted: '13800000012', bridge: '13800000013', topup: '13800000014' }
@@ -26,12 +26,14 @@ async function lockedScheme(request: APIRequestContext, token: string): Promise<
 async function openDetail(page: Page, id: number) {
   await page.goto(`/#/pages/home/listDetail?id=${id}`)
   await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/listDetail')
+  await expectAccessible(page)
   await expect(onView(page).locator('.detail__lock-title')).toHaveText('付费解锁内容')
 }
 
 async function openCashier(page: Page, channel: '支付宝' | '微信支付' | '余额支付') {
   await onView(page).getByText('立即解锁', { exact: true }).click()
   await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/payPage')
+  await expectAccessible(page)
   await onView(page).locator('.channel-picker__row', { hasText: channel }).click()
   await onView(page).getByText('立即支付', { exact: true }).click()
 }
@@ -87,8 +89,10 @@ test.describe('purchase journeys', () => {
     await expect(modal(page)).toContainText('确认完成这笔演示支付？')
     await modal(page).getByText('确认支付', { exact: true }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/paySuccess')
+    await expectAccessible(page)
     await onView(page).getByText('查看订单', { exact: true }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/order/index')
+    await expectAccessible(page)
     await expect(onView(page).getByText(scheme.title).first()).toBeVisible()
     await onView(page).getByText(scheme.title).first().click()
     await expectBody(page)

@@ -88,8 +88,13 @@ const known = (rule: string, target: string) => KNOWN.some((k) => k.rule === rul
  */
 export async function expectAccessible(page: Page, options: { soft?: boolean } = {}): Promise<void> {
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  // colours half-way through a fade read as low contrast: wait for the transitions that end
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   const route = await onView(page).last().getAttribute('data-route')
-  const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze()
+  // legacy mode runs in the page itself, so pages opened outside a new context work too
+  const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).setLegacyMode(true).analyze()
   const blocking = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => ({

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { onView, startAs, startAsFreshReader } from './support'
+import { expectAccessible, onView, startAs, startAsFreshReader } from './support'
 
 // The demo publisher 1002 and the pen names its schemes are sold under.
 const PUBLISHER = '13800000002'
@@ -68,21 +68,25 @@ test.describe('wallet journey', () => {
     const total = `￥${(sold.now + sold.withdrawable).toFixed(2)}`
     await page.goto('/')
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expectAccessible(page)
     await page.locator('.shell-tabbar__item', { hasText: '我的' }).click()
     await expect(onView(page).locator('.mine__wallet')).toHaveText(total)
     await onView(page).locator('.mine__entry', { hasText: '我的钱包' }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withdrawCash')
+    await expectAccessible(page)
     await expect(onView(page).locator('.wallet__total')).toHaveText(total)
     await onView(page).locator('.wallet__recharge').click()
     await expect(onView(page).locator('.recharge__balance-value')).toHaveText(total)
     await onView(page).locator('.custom-navbar__back').click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withdrawCash')
+    await expectAccessible(page)
 
     // A day later every sale so far has become withdrawable; the total stays the same.
     const moved = await page.request.post('/sandbox/clock/advance', { data: { seconds: DAY } })
     expect((await moved.json()).status).toBe(1)
     await onView(page).locator('.wallet__withdraw').click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withDraw')
+    await expectAccessible(page)
     const withdrawable = (sold.now + sold.withdrawable).toFixed(2)
     await expect(onView(page).locator('.withdraw__now')).toHaveText('￥0.00')
     await expect(onView(page).locator('.withdraw__withdrawable')).toHaveText(`￥${withdrawable}`)
@@ -112,6 +116,7 @@ test.describe('wallet journey', () => {
     await withdraw.getByPlaceholder('请输入提现金额').fill('100')
     await withdraw.locator('.withdraw__footer').getByText('提现', { exact: true }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withDrawApply')
+    await expectAccessible(page)
     await expect(onView(page).locator('.applied__method')).toHaveText('支付宝')
     await expect(onView(page).locator('.applied__money')).toHaveText('100')
     expect((await figures(page.request, token)).withdrawable).toBeCloseTo(Number(withdrawable) - 100, 2)
@@ -119,6 +124,7 @@ test.describe('wallet journey', () => {
     // Back on the withdrawal screen, the records show the application waiting for review.
     await onView(page).getByText('返回', { exact: true }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withDraw')
+    await expectAccessible(page)
     await expect(onView(page).locator('.withdraw__withdrawable')).toHaveText(`￥${(Number(withdrawable) - 100).toFixed(2)}`)
     await onView(page).locator('.withdraw__records').click()
     const first = onView(page).locator('.record').first()
@@ -133,6 +139,7 @@ test.describe('wallet journey', () => {
     expect(await admin('withdrawals', 'approve', id)).toContain(`#${id}`)
     await page.reload()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withdrawDetails')
+    await expectAccessible(page)
     await expect(onView(page).locator('.record').first().locator('.record__state')).toHaveText('提现成功')
     await expect(onView(page).locator('.record').first().locator('.record__order')).toHaveText(`订单号：${id}`)
   })

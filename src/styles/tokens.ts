@@ -40,8 +40,8 @@ export const colors = {
   textBody: '#333333',
   /** Secondary text: labels beside a value, second lines, notes. */
   textSecondary: '#666666',
-  /** Text of a control that is switched off ("已关注"). */
-  textInactive: '#6E6E6E',
+  /** Text of a control that is switched off ("已关注"), on the grey of such a control. */
+  textInactive: '#636363',
   /** Muted text: times, counts, hints; the lightest grey that still reads at 4.5:1 on the greyest
    * surface (`fill`). */
   textMuted: '#6E6E6E',
