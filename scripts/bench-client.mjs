@@ -191,7 +191,8 @@ async function lighthouseMedian(url) {
     runs.push({ lcp: audit('largest-contentful-paint'), cls: audit('cumulative-layout-shift'), tbt: audit('total-blocking-time'), score: report.categories.performance.score ?? NaN })
   }
   runs.sort((a, b) => a.lcp - b.lcp)
-  return runs[Math.floor(runs.length / 2)]
+  // BENCH_LIGHTHOUSE_RUNS=0 leaves Lighthouse out of a quick run.
+  return runs[Math.floor(runs.length / 2)] ?? { lcp: NaN, cls: NaN, tbt: NaN, score: NaN }
 }
 
 async function measureDiscovery() {
