@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { freshReader, onView, passwordLogin, startLoggedIn, type Login } from './support'
 
@@ -45,6 +46,14 @@ async function openConsole(browser: Browser, role: 'admin' | 'finance' | 'suppor
   await expect(page.getByText('密码已修改')).toBeVisible()
   await expect(page.locator('.nav-item').first()).toBeVisible()
   return page
+}
+
+/** Serious and critical axe findings on the console page as it stands. */
+async function axeProblems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
 }
 
 const consoleScreen = (page: Page, title: string) => page.locator('.sidebar').getByRole('link', { name: title, exact: true }).click()
@@ -101,8 +110,12 @@ test.describe('operator console journeys', () => {
     await expect(row).toHaveCount(1)
     await expect(row).toContainText('陈提现')
     await expect(row).toContainText('待审核')
+    expect(await axeProblems(desk), 'axe on the withdrawals').toEqual([])
     await row.getByRole('button', { name: '确认打款' }).click()
-    await desk.getByRole('dialog', { name: '确认打款' }).getByRole('button', { name: '确认打款' }).click()
+    const confirm = desk.getByRole('dialog', { name: '确认打款' })
+    await expect(confirm).toContainText(card)
+    expect(await axeProblems(desk), 'axe on the approval dialog').toEqual([])
+    await confirm.getByRole('button', { name: '确认打款' }).click()
     await expect(desk.locator('tbody')).toContainText('没有符合条件的提现申请')
 
     // Every state: the approved application reads as paid, by the operator on duty.
