@@ -1,11 +1,12 @@
 // Forwarding spreads the new schemes' publication times over a window that lies ahead: each one
 // reaches readers (lists, search, author page, ranking, detail, sale) only from its own time on,
 // while its author works on it at once.
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { CallName } from '../../../src/utils/catalog.ts'
 import { build } from '../testing/build.ts'
 import { addUser } from '../testing/purchases.ts'
 import { addAuthor, addCategory, addScheme } from '../testing/schemes.ts'
+import { allLedgerGaps } from '../testing/wallet.ts'
 
 const t = build()
 
@@ -25,6 +26,10 @@ let category = 0
 let authors: number[] = []
 let forwarded: number[] = []
 const tokens: Record<string, string> = {}
+
+afterEach(async () => {
+  expect(await allLedgerGaps(t.database)).toEqual([])
+})
 
 const listed = async (params: Record<string, unknown>, token = tokens.reader) =>
   ((await send('getCommonList', { nowPage: 1, ...params }, { token })).list?.rows ?? []).map((r) => r.id)
