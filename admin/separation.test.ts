@@ -1,7 +1,7 @@
 // The phone app and the console are separate builds: walking the app's imports from its entry
 // must never reach a console module or the console's route table, and the console takes nothing
 // from the app but that table.
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
@@ -47,5 +47,18 @@ describe('app and console builds', () => {
     const files = reachable(join(root, 'admin/src/main.ts'), { '@admin/': join(root, 'admin/src') + '/', '@/': join(root, 'src') + '/' })
     const fromApp = [...files].map((f) => relative(root, f)).filter((f) => !f.startsWith('admin/'))
     expect(fromApp).toEqual(['src/types/admin.ts'])
+  })
+
+  it('should load the chart library only from the overview chart, and only when it is drawn', () => {
+    const files = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]))
+    const users = files(join(root, 'admin/src'))
+      .filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'))
+      .filter((f) => /['"]uplot['"]/.test(readFileSync(f, 'utf8')))
+      .map((f) => relative(root, f))
+    expect(users).toEqual(['admin/src/components/DaysChart.vue'])
+    const chart = readFileSync(join(root, users[0]), 'utf8')
+    expect(chart).not.toMatch(/^import (?!type )[^\n]*from 'uplot'/m)
+    expect(chart).toContain("import('uplot')")
   })
 })
