@@ -110,5 +110,6 @@ describe('the command as a process', () => {
     } finally {
       await rm(dir, { recursive: true, force: true })
     }
-  })
+    // Two real processes that each compile the server on start: slow on a busy machine.
+  }, 60_000)
 })
