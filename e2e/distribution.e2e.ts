@@ -1,18 +1,11 @@
-import { execFile } from 'node:child_process'
-import { join } from 'node:path'
-import { promisify } from 'node:util'
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { expectAccessible, freshReader, markPopupSeen, modal, onView, startLoggedIn, type Login } from './support'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { adminCommand, expectAccessible, freshReader, type Login, markPopupSeen, modal, newPage, onView, startLoggedIn } from './support'
 
 // Sub-authors of 1837 in the demo world: other journeys read the figures of 1002 and 1003, whose
 // revenue a sale here would change.
 const SELLING_AUTHORS = new Set(['观星居士', '星象师', '北斗七星'])
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
-
-async function newPage(browser: Browser): Promise<Page> {
-  return (await browser.newContext()).newPage()
-}
 
 async function api<T = Record<string, unknown>>(request: APIRequestContext, token: string, path: string): Promise<T> {
   const res = await request.get(`/api/${path}`, { headers: { 'access-token': token } })
@@ -38,16 +31,6 @@ async function lockedScheme(request: APIRequestContext, token: string) {
     if (row) return row
   }
   throw new Error('the demo world has no locked scheme left')
-}
-
-/** The operator command, on the database of the e2e server. */
-async function admin(...args: string[]) {
-  const dataDir = process.env.E2E_DATA_DIR
-  if (!dataDir) throw new Error('the e2e data folder is not known')
-  const { stdout } = await promisify(execFile)('node', ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
-    env: { ...process.env, PLOVERLY_DEMO: '1', PLOVERLY_DB: join(dataDir, 'e2e.sqlite'), PLOVERLY_UPLOADS: join(dataDir, 'uploads') },
-  })
-  return stdout
 }
 
 async function openMine(page: Page) {
@@ -200,11 +183,11 @@ test.describe('distribution journeys', () => {
     await expect(onView(page).locator('.apply__note')).toHaveText('审核结果请联系客服咨询')
     await expect(onView(page).locator('input[name="seller_applay_name"]')).toHaveValue('王小明')
 
-    const listed = (await admin('applications')).split('\n').find((l) => l.includes(`用户 ${reader.user.id} `))
+    const listed = (await adminCommand('applications')).split('\n').find((l) => l.includes(`用户 ${reader.user.id} `))
     expect(listed).toContain('作者申请')
     const id = /^#(\d+)/.exec(listed ?? '')?.[1]
     expect(id).toBeTruthy()
-    expect(await admin('applications', 'approve', id!)).toContain(`#${id}`)
+    expect(await adminCommand('applications', 'approve', id!)).toContain(`#${id}`)
 
     await page.locator('.custom-navbar__back:visible').click()
     await page.locator('.shell-tabbar__item', { hasText: '首页' }).click()

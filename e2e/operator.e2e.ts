@@ -1,23 +1,10 @@
-import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { promisify } from 'node:util'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { freshReader, onView, passwordLogin, startLoggedIn, type Login } from './support'
+import { adminCommand, freshReader, type Login, onView, passwordLogin, startLoggedIn } from './support'
 
 // The operator's console at a desktop width beside the app at a phone's: what the operator decides
 // there is what the app's user reads.
-
-/** The operator command on the e2e server's database. */
-async function adminCommand(...args: string[]): Promise<string> {
-  const dataDir = process.env.E2E_DATA_DIR
-  if (!dataDir) throw new Error('the e2e data folder is not known')
-  const { stdout } = await promisify(execFile)('node', ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
-    env: { ...process.env, PLOVERLY_DEMO: '1', PLOVERLY_DB: join(dataDir, 'e2e.sqlite'), PLOVERLY_UPLOADS: join(dataDir, 'uploads') },
-  })
-  return stdout
-}
 
 const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`
 

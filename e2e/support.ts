@@ -1,5 +1,8 @@
 // What every journey starts from: the screen on view, the demo logins, an app opened logged in.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { execFile } from 'node:child_process'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 
 /** The e2e server seeds the demo users with this password (PLOVERLY_DEMO_PASSWORD unset). */
@@ -105,4 +108,19 @@ export async function expectAccessible(page: Page, options: { soft?: boolean } =
     .map((v) => `${v.id} (${v.impact}): ${v.targets.join(' | ')}`)
   const check = options.soft ? expect.soft : expect
   check(blocking, `axe on ${route}`).toEqual([])
+}
+
+/** A page in a browser context of its own (storage and logins apart from every other page). */
+export async function newPage(browser: Browser): Promise<Page> {
+  return (await browser.newContext()).newPage()
+}
+
+/** The operator command on the e2e server's database; its printed lines. */
+export async function adminCommand(...args: string[]): Promise<string> {
+  const dataDir = process.env.E2E_DATA_DIR
+  if (!dataDir) throw new Error('the e2e data folder is not known')
+  const { stdout } = await promisify(execFile)('node', ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
+    env: { ...process.env, PLOVERLY_DEMO: '1', PLOVERLY_DB: join(dataDir, 'e2e.sqlite'), PLOVERLY_UPLOADS: join(dataDir, 'uploads') },
+  })
+  return stdout
 }

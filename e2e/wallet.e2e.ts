@@ -1,8 +1,5 @@
-import { execFile } from 'node:child_process'
-import { join } from 'node:path'
-import { promisify } from 'node:util'
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { expectAccessible, onView, startAs, startAsFreshReader } from './support'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { adminCommand, expectAccessible, newPage, onView, startAs, startAsFreshReader } from './support'
 
 // The demo publisher 1002 and the pen names its schemes are sold under.
 const PUBLISHER = '13800000002'
@@ -10,11 +7,6 @@ const PUBLISHER_AUTHORS = new Set(['七星老周', '周易数理', '老周说彩
 const DAY = 24 * 3600
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
-
-/** A page in a browser context of its own. */
-async function newPage(browser: Browser): Promise<Page> {
-  return (await browser.newContext()).newPage()
-}
 
 /** A locked scheme of the publisher that the reader has not bought. */
 async function publisherScheme(request: APIRequestContext, token: string) {
@@ -32,16 +24,6 @@ async function figures(request: APIRequestContext, token: string) {
   const res = await request.get('/api/ApiUserMoney/get_my_data', { headers: { 'access-token': token } })
   const base = (await res.json()).data.base_data
   return { now: Number(base.now_num), withdrawable: Number(base.withdrawable_num) }
-}
-
-/** The operator command, on the database of the e2e server. */
-async function admin(...args: string[]) {
-  const dataDir = process.env.E2E_DATA_DIR
-  if (!dataDir) throw new Error('the e2e data folder is not known')
-  const { stdout } = await promisify(execFile)('node', ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
-    env: { ...process.env, PLOVERLY_DEMO: '1', PLOVERLY_DB: join(dataDir, 'e2e.sqlite'), PLOVERLY_UPLOADS: join(dataDir, 'uploads') },
-  })
-  return stdout
 }
 
 test.describe('wallet journey', () => {
@@ -135,8 +117,8 @@ test.describe('wallet journey', () => {
     expect(id).toMatch(/^\d+$/)
 
     // The operator approves it; the records, pulled again, show it paid.
-    expect(await admin('withdrawals')).toContain(`#${id}`)
-    expect(await admin('withdrawals', 'approve', id)).toContain(`#${id}`)
+    expect(await adminCommand('withdrawals')).toContain(`#${id}`)
+    expect(await adminCommand('withdrawals', 'approve', id)).toContain(`#${id}`)
     await page.reload()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withdrawDetails')
     await expectAccessible(page)
