@@ -44,7 +44,10 @@ test.describe('shell in Chromium', () => {
 
   test('the browser back button from three screens deep lands on each screen below in turn', async ({ page }) => {
     await page.goto('/#/pages/home/index')
-    await onView(page).locator('.article-row__title').first().click()
+    await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/index')
+    // A seeded scheme whose author has many: the newest home rows may be another journey's lone
+    // new pen name.
+    await page.evaluate(() => (window.location.hash = '#/pages/home/listDetail?id=1'))
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/listDetail')
     const firstScheme = page.url()
     await onView(page).locator('.detail__author-main').click()
