@@ -1,60 +1,18 @@
-import { connect, type Socket } from 'node:net'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { devAdapters } from './adapters/adapters.ts'
-import { buildServer } from './app.ts'
-import type { DbHandle } from './db/connect.ts'
-import { SESSION_TTL_SECONDS, UPLOAD_MAX_BYTES } from './deps.ts'
-import { createTestDatabase, type TestDatabase } from './testing/database.ts'
-import { TEST_SCRYPT, TestClock } from './testing/build.ts'
+import { listeningServer, type ListeningServer } from './testing/listening.ts'
 
 // A real listening socket: time limits are a property of the socket, which inject() never opens.
-let testDb: TestDatabase
-let database: DbHandle
-let app: FastifyInstance
-let uploadsDir: string
-let port = 0
+let server: ListeningServer
+const open = () => server.open()
 
 beforeAll(async () => {
-  testDb = await createTestDatabase()
-  database = await testDb.open()
-  uploadsDir = await mkdtemp(join(tmpdir(), 'ploverly-uploads-'))
-  app = await buildServer({
-    database,
-    clock: new TestClock(),
-    adapters: devAdapters(() => {}),
-    settings: {
-      demo: false,
-      uploadsDir,
-      clientDir: null,
-      publicUrl: '',
-      sessionTtlSeconds: SESSION_TTL_SECONDS,
-      uploadMaxBytes: UPLOAD_MAX_BYTES,
-      scrypt: TEST_SCRYPT,
-      connections: { headersMs: 300, requestMs: 600, idleMs: 2000, keepAliveMs: 300, perAddress: 3 },
-    },
-  })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  port = typeof address === 'object' && address ? address.port : 0
+  server = await listeningServer({ connections: { headersMs: 300, requestMs: 600, idleMs: 2000, keepAliveMs: 300, perAddress: 3 } })
 })
 
 afterAll(async () => {
-  await app?.close()
-  await database?.close()
-  await testDb?.destroy()
-  await rm(uploadsDir, { recursive: true, force: true })
+  await server?.close()
 })
-
-function open(): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => resolve(socket))
-    socket.on('error', reject)
-  })
-}
 
 /** Resolves with what the server sent once it closes the socket. */
 function closed(socket: Socket): Promise<string> {
@@ -93,12 +51,12 @@ describe('connection limits', () => {
     expect(await closed(extra)).toBe('')
     for (const s of held) s.destroy()
     await new Promise((r) => setTimeout(r, 50))
-    const res = await fetch(`http://127.0.0.1:${port}/api/ApiApp/getUpdateData`)
+    const res = await fetch(`http://127.0.0.1:${server.port}/api/ApiApp/getUpdateData`)
     expect(((await res.json()) as { status: number }).status).toBe(1)
   })
 
   it('still answers ordinary requests', async () => {
-    const res = await fetch(`http://127.0.0.1:${port}/api/ApiApp/getUpdateData`)
+    const res = await fetch(`http://127.0.0.1:${server.port}/api/ApiApp/getUpdateData`)
     expect(res.status).toBe(200)
   })
 })

@@ -1,16 +1,8 @@
-import { connect, type Socket } from 'node:net'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { devAdapters } from './adapters/adapters.ts'
-import { buildServer } from './app.ts'
 import { readConfig } from './config.ts'
-import type { DbHandle } from './db/connect.ts'
-import { SESSION_TTL_SECONDS, UPLOAD_MAX_BYTES } from './deps.ts'
-import { build, TEST_SCRYPT, TestClock } from './testing/build.ts'
-import { createTestDatabase, type TestDatabase } from './testing/database.ts'
+import { build } from './testing/build.ts'
+import { listeningServer, type ListeningServer } from './testing/listening.ts'
 import { parseTrustedProxies, trustProxyFor } from './trustedProxies.ts'
 
 describe('the trusted proxy list', () => {
@@ -82,53 +74,16 @@ describe('login limits without a trusted proxy', () => {
 
 // A real listening socket: the connection cap sees sockets, which inject() never opens.
 describe('the connection cap behind a trusted balancer', () => {
-  let testDb: TestDatabase
-  let database: DbHandle
-  let app: FastifyInstance
-  let uploadsDir: string
-  let port = 0
-  const sockets: Socket[] = []
+  let server: ListeningServer
+  const open = () => server.open()
 
   beforeAll(async () => {
-    testDb = await createTestDatabase()
-    database = await testDb.open()
-    uploadsDir = await mkdtemp(join(tmpdir(), 'ploverly-uploads-'))
-    app = await buildServer({
-      database,
-      clock: new TestClock(),
-      adapters: devAdapters(() => {}),
-      settings: {
-        demo: false,
-        uploadsDir,
-        clientDir: null,
-        publicUrl: '',
-        sessionTtlSeconds: SESSION_TTL_SECONDS,
-        uploadMaxBytes: UPLOAD_MAX_BYTES,
-        scrypt: TEST_SCRYPT,
-        trustedProxies: ['127.0.0.1'],
-        connections: { perAddress: 2 },
-      },
-    })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const address = app.server.address()
-    port = typeof address === 'object' && address ? address.port : 0
+    server = await listeningServer({ trustedProxies: ['127.0.0.1'], connections: { perAddress: 2 } })
   })
 
   afterAll(async () => {
-    for (const s of sockets) s.destroy()
-    await app?.close()
-    await database?.close()
-    await testDb?.destroy()
-    await rm(uploadsDir, { recursive: true, force: true })
+    await server?.close()
   })
-
-  function open(): Promise<Socket> {
-    return new Promise((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1', () => resolve(socket))
-      socket.on('error', reject)
-      sockets.push(socket)
-    })
-  }
 
   /** Sends a GET and resolves with the JSON body of its answer. */
   function get(socket: Socket, forwardedFor: string): Promise<unknown> {
