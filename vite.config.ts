@@ -8,12 +8,52 @@ import postcssRpx from './scripts/postcss-rpx.ts'
 import precompress from './scripts/vite-precompress.ts'
 import preloadRoute from './scripts/vite-preload-route.ts'
 import ownIcons from './scripts/vite-own-icons.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadRoute('src/pages/login/index.vue'),
+    // Installable, and fast on return: the hashed assets and our pictures are precached; the page
+    // itself is fetched network-first (so the update check sees a new build), with the precached
+    // copy offline, where the request client's "网络连接异常" tells the user; API answers are
+    // never cached.
+    VitePWA({
+      injectRegister: 'script-defer',
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Ploverly',
+        short_name: 'Ploverly',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#D8162F',
+        background_color: '#F8F8F8',
+        icons: [
+          { src: '/static/app-icon.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/app-icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/**/*.{png,svg,jpg,gif,webp}'],
+        navigateFallback: null,
+        // The precached page answers only when the network does not (below), never "/" itself.
+        directoryIndex: 'no-directory-index',
+        cleanupOutdatedCaches: true,
+        // A new build takes over at once: old chunks would no longer be on the server.
+        skipWaiting: true,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) => request.mode === 'navigate' && url.pathname === '/',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'ploverly-page', networkTimeoutSeconds: 4, precacheFallback: { fallbackURL: 'index.html' } },
+          },
+        ],
+      },
+    }),
     precompress(),
   ],
   resolve: {
