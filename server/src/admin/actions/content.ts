@@ -5,6 +5,7 @@ import { appVersionList, deleteAppVersion, saveAppVersion } from '../../domain/o
 import { bannerAdminList, deleteBanner, saveBanner } from '../../domain/operator/banners.ts'
 import { categoryAdminList, saveCategory } from '../../domain/operator/categories.ts'
 import { complaintPage, replyToComplaint } from '../../domain/operator/complaints.ts'
+import { SHOW_TYPES } from '../../domain/discovery/siteMessages.ts'
 import { deleteMessage, messageAdminPage, saveMessage } from '../../domain/operator/messages.ts'
 import { currentSettings, saveSettingsGroup } from '../../domain/operator/settings.ts'
 import { saveSiteArticle, siteArticleList } from '../../domain/operator/siteArticles.ts'
@@ -32,14 +33,14 @@ export const contentActions = [
 
   defineAction({
     route: 'messages',
-    params: params({ show_type: p.optional(p.code('消息类型', [10, 20, 30] as const)), kw, page: p.page() }),
+    params: params({ show_type: p.optional(p.code('消息类型', SHOW_TYPES)), kw, page: p.page() }),
     run: ({ show_type, kw, page }, env) => messageAdminPage(env.db, { show_type, kw }, { page }),
   }),
   defineAction({
     route: 'messageSave',
     params: params({
       id: optionalId('消息编号'),
-      show_type: p.code('消息类型', [10, 20, 30] as const),
+      show_type: p.code('消息类型', SHOW_TYPES),
       title: p.text('标题', { max: 100 }),
       content: p.optional(p.text('摘要', { max: 500, multiline: true })),
       detail: p.optional(p.text('正文', { max: 20000, multiline: true })),

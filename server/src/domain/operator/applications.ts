@@ -1,6 +1,6 @@
 // Partner applications as the console sees them, and the decisions of
 // domain/distribution/applications.ts with their audit row in the same transaction.
-import { SELLER_APPLY_TYPE } from '../../../../src/types/codes.ts'
+import { SELLER_APPLY_TYPE, SELLER_STATE } from '../../../../src/types/codes.ts'
 import type { AdminApplication, AdminApplicationState } from '../../../../src/types/admin.ts'
 import type { SellerApplicationRow } from '../../db/tables/distribution.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
@@ -9,7 +9,7 @@ import { type Actor, writeAudit } from './audit.ts'
 import { type PageRequest, pageOf } from './paging.ts'
 import { userKeywordFilter } from './userSearch.ts'
 
-export const APPLICATION_TYPE_NAMES = { 20: '作者', 10: '代理' } as const
+export const APPLICATION_TYPE_NAMES = { [SELLER_APPLY_TYPE.author]: '作者', [SELLER_APPLY_TYPE.agent]: '代理' } as const
 
 type Row = SellerApplicationRow & { nickname: string; mobile: string | null }
 
@@ -39,7 +39,7 @@ export async function applicationPage(db: Db, filter: { state?: AdminApplication
   let q = withUser(db)
   if (filter.state !== undefined) q = q.where('s.state', '=', filter.state)
   if (filter.kw) q = q.where(userKeywordFilter(filter.kw, { id: 'u.id', nickname: 'u.nickname', mobile: 'u.mobile' }))
-  const waiting = filter.state === 10
+  const waiting = filter.state === SELLER_STATE.reviewing
   return pageOf(
     q,
     page,

@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import type { AdminIssue } from '../../../../src/types/admin.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../envelope.ts'
-import { judge } from '../discovery/schemes.ts'
+import { RESULT, judge } from '../discovery/schemes.ts'
 import { RESULT_TEXT, drawOf } from '../publishing/issueResults.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { textField } from './fields.ts'
@@ -73,7 +73,7 @@ export async function enterDrawForAll(
     let hits = 0
     for (const s of schemes) {
       const verdict = judge(s.content, realResult, s.location_select)
-      if (verdict === 10) hits++
+      if (verdict === RESULT.hit) hits++
       await trx
         .updateTable('articles')
         .set({ real_result: realResult, is_guess_right: verdict, result_at: now, updated_at: now })
