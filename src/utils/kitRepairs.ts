@@ -4,6 +4,7 @@
 // `v-picker-columns`: the kit draws a picker column as a list whose items are buttons, which is no
 //   list; the column is left a plain group of its buttons.
 import type { Directive } from 'vue'
+import type { OverlayProps } from 'vant'
 
 function repairing(fix: (root: HTMLElement) => void, attributeFilter: string[]): Directive<HTMLElement> {
   const observers = new WeakMap<HTMLElement, MutationObserver>()
@@ -28,3 +29,9 @@ export const vTabsWithoutPanels = repairing((root) => {
 export const vPickerColumns = repairing((root) => {
   for (const column of root.querySelectorAll('ul.van-picker-column__wrapper:not([role])')) column.setAttribute('role', 'group')
 }, ['role'])
+
+/** Names the overlay that closes a pop-up on a tap: the kit makes it a button with no name. */
+export function namedOverlay(name: string): Partial<OverlayProps> {
+  // the kit types its overlay's own properties only; an attribute passes through all the same
+  return { 'aria-label': name } as unknown as Partial<OverlayProps>
+}
