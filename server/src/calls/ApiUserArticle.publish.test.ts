@@ -59,9 +59,18 @@ describe('publishing a scheme', () => {
 
     const mine = await send('getMyPublishList', { nowPage: 1, main_category_id: category, mag_num: '2030001' }, { token: tokens.owner })
     expect(mine.list?.rows.map((r) => r.id)).toEqual([res.data.id])
-    expect(mine.list?.rows[0]).toMatchObject({ has_pay_num: 0, use_state: 1, uid: author, pay_money: '18.80' })
+    expect(mine.list?.rows[0]).toMatchObject({ has_pay_num: 0, use_state: 1, uid: author, pay_money: '18.80', is_can_show_content: 1, is_my_publish: 1 })
     const home = await send('getCommonList', { nowPage: 1, main_category_id: category })
     expect(home.list?.rows.map((r) => r.id)).toContain(res.data.id)
+  })
+
+  it('lists a sold scheme with its sales, open to its owner while locked to everyone else', async () => {
+    const id = await scheme({ mag_num: '2030002', pay_money: 1200 })
+    await t.database.db.insertInto('article_purchases').values({ user_id: READER, article_id: id, pay_money: 1200, paid_at: now }).execute()
+    const mine = await send('getMyPublishList', { nowPage: 1, main_category_id: category, mag_num: '2030002' }, { token: tokens.owner })
+    expect(mine.list?.rows).toEqual([expect.objectContaining({ id, has_pay_num: 1, is_can_show_content: 1, is_my_publish: 1 })])
+    const seen = await send('getCommonList', { nowPage: 1, main_category_id: category }, { token: tokens.other })
+    expect(seen.list?.rows.find((r) => r.id === id)).toMatchObject({ is_can_show_content: 0, is_my_publish: 0 })
   })
 
   const change = (fields: Record<string, unknown>) => () => ({ ...form(), ...fields })
