@@ -115,7 +115,7 @@ console.log(`lighthouse (mobile preset, simulated throttling, median of ${LIGHTH
 console.log(`  ${lhLine('login', lh.login)} (baseline LCP 2.8 s)`)
 console.log(`  ${lhLine('home', lh.home)} (baseline LCP 4.1 s, CLS 0.15; target CLS <= 0.02): ${mark(lh.home.cls <= 0.02)}`)
 console.log(`  ${lhLine('hello-world Vue app', lh.hello)} (baseline LCP 1.4 s)`)
-console.log('  repeat visit: not measured (no service worker yet)')
+console.log(`  ${lhLine('login, repeat visit (service worker cache)', lh.loginAgain)}`)
 if (login.gzip > 80 * 1024 || discovery.longestTask > 50 || lh.home.cls > 0.02) process.exitCode = 1
 
 // ---- a hello-world Vue app, built here with the same Vite --------------------------------------
@@ -176,19 +176,37 @@ async function withServer(clientDir, run) {
   }
 }
 
-/** Lighthouse's mobile preset (simulated 4x CPU, slow 4G) with Debian's Chromium; the median run by LCP. */
-async function lighthouseMedian(url) {
+function lighthouseRun(url, extra = [], chromeFlags = '') {
+  const r = spawnSync(
+    join('node_modules', '.bin', 'lighthouse'),
+    [url, '--output=json', '--output-path=stdout', '--quiet', '--only-categories=performance', `--chrome-flags=--headless=new --no-sandbox --disable-gpu ${chromeFlags}`, ...extra],
+    { env: { ...process.env, CHROME_PATH: findChromium() }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  )
+  if (r.status !== 0) throw new Error(`lighthouse failed on ${url}: ${r.stderr.slice(-500)}`)
+  const report = JSON.parse(r.stdout)
+  const audit = (id) => report.audits[id]?.numericValue ?? NaN
+  return { lcp: audit('largest-contentful-paint'), cls: audit('cumulative-layout-shift'), tbt: audit('total-blocking-time'), score: report.categories.performance.score ?? NaN }
+}
+
+/**
+ * Lighthouse's mobile preset (simulated 4x CPU, slow 4G) with Debian's Chromium; the median run by
+ * LCP. `repeat`: one browser profile kept across the runs, a first visit to fill the service
+ * worker's cache, then the measured visits with storage kept.
+ */
+async function lighthouseMedian(url, { repeat = false } = {}) {
   const runs = []
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-    const r = spawnSync(
-      join('node_modules', '.bin', 'lighthouse'),
-      [url, '--output=json', '--output-path=stdout', '--quiet', '--only-categories=performance', '--chrome-flags=--headless=new --no-sandbox --disable-gpu'],
-      { env: { ...process.env, CHROME_PATH: findChromium() }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-    )
-    if (r.status !== 0) throw new Error(`lighthouse failed on ${url}: ${r.stderr.slice(-500)}`)
-    const report = JSON.parse(r.stdout)
-    const audit = (id) => report.audits[id]?.numericValue ?? NaN
-    runs.push({ lcp: audit('largest-contentful-paint'), cls: audit('cumulative-layout-shift'), tbt: audit('total-blocking-time'), score: report.categories.performance.score ?? NaN })
+  const profile = repeat ? mkdtempSync(join(tmpdir(), 'ploverly-bench-profile-')) : undefined
+  try {
+    if (profile) {
+      lighthouseRun(url, ['--disable-storage-reset'], `--user-data-dir=${profile}`)
+      // the worker precaches after the first load
+      await new Promise((r) => setTimeout(r, 3000))
+    }
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      runs.push(profile ? lighthouseRun(url, ['--disable-storage-reset'], `--user-data-dir=${profile}`) : lighthouseRun(url))
+    }
+  } finally {
+    if (profile) rmSync(profile, { recursive: true, force: true })
   }
   runs.sort((a, b) => a.lcp - b.lcp)
   // BENCH_LIGHTHOUSE_RUNS=0 leaves Lighthouse out of a quick run.
@@ -207,6 +225,7 @@ async function measureDiscovery() {
     const lighthouse = {
       login: await lighthouseMedian(`${origin}/`),
       home: await lighthouseMedian(`${origin}/#/pages/home/index`),
+      loginAgain: await lighthouseMedian(`${origin}/`, { repeat: true }),
       hello: await withServer(hello.dir, (helloOrigin) => lighthouseMedian(`${helloOrigin}/`)),
     }
     return { tap: tap[Math.floor(tap.length / 2)], ...append, lighthouse }
