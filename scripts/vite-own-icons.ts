@@ -51,7 +51,7 @@ function paint(rule: Rule, markup: string) {
     ['-webkit-mask', mask],
     ['mask', mask],
   ]
-  for (const [prop, value] of decls) rule.append({ prop, value, raws: { before: '', between: ':' } })
+  for (const [prop, value] of decls) rule.append({ prop, value, raws: { before: '', between: ':' }, source: rule.source })
   rule.raws.after = ''
 }
 
