@@ -69,6 +69,13 @@ export function seedDatabase(handle: DbHandle, options: SeedOptions): Promise<{ 
   return underSeedLock(handle, () => seedWhatIsEmpty(handle, options))
 }
 
+/** Each subsystem's demo data, in the order they build on each other; each fills only what is empty. */
+async function seedSubsystems(handle: DbHandle, options: SeedOptions): Promise<void> {
+  for (const seed of [seedDiscovery, seedAccount, seedPurchases, seedWallet, seedPublishing, seedDistribution, seedOperators]) {
+    await seed(handle, options)
+  }
+}
+
 async function seedWhatIsEmpty(handle: DbHandle, options: SeedOptions): Promise<{ demoUsers: number }> {
   const { db } = handle
   const versions = await db.selectFrom('app_versions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
@@ -79,13 +86,7 @@ async function seedWhatIsEmpty(handle: DbHandle, options: SeedOptions): Promise<
 
   const users = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   if (Number(users.n) > 0) {
-    await seedDiscovery(handle, options)
-    await seedAccount(handle, options)
-    await seedPurchases(handle, options)
-    await seedWallet(handle, options)
-    await seedPublishing(handle, options)
-    await seedDistribution(handle, options)
-    await seedOperators(handle, options)
+    await seedSubsystems(handle, options)
     return { demoUsers: 0 }
   }
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.demoPassword, options.scrypt)))
@@ -101,12 +102,6 @@ async function seedWhatIsEmpty(handle: DbHandle, options: SeedOptions): Promise<
       await sql`select setval(pg_get_serial_sequence('users', 'id'), (select max(id) from users))`.execute(trx)
     }
   })
-  await seedDiscovery(handle, options)
-  await seedAccount(handle, options)
-  await seedPurchases(handle, options)
-  await seedWallet(handle, options)
-  await seedPublishing(handle, options)
-  await seedDistribution(handle, options)
-  await seedOperators(handle, options)
+  await seedSubsystems(handle, options)
   return { demoUsers: DEMO_USERS.length }
 }

@@ -5,10 +5,8 @@
 // step a purchase takes.
 import type { DbHandle } from '../connect.ts'
 import { inTransaction } from '../transaction.ts'
-import { ORDER_KIND, ORDER_STATE } from '../../../../src/types/codes.ts'
 import { creditSale, lockWallets, saleParties, saleSplit } from '../../domain/distribution/commissions.ts'
-import { boughtTitle, newOrderNo } from '../../domain/purchases/orderRules.ts'
-import { RECORD_KIND, recordOutside } from '../../domain/shared/ledger.ts'
+import { seedPaidSale } from './sales.ts'
 
 const HOUR = 3600
 const DAY = 24 * HOUR
@@ -74,28 +72,10 @@ export async function seedDistribution(handle: DbHandle, { now, demo }: { now: n
       if (!scheme) continue
       const { buyerId } = trade
       const at = now - trade.age
-      const order = await trx
-        .insertInto('pay_orders')
-        .values({
-          order_no: newOrderNo(at),
-          kind: ORDER_KIND.scheme,
-          user_id: buyerId,
-          article_id: scheme.id,
-          amount_fen: scheme.pay_money,
-          channel: 'alipay',
-          state: ORDER_STATE.paid,
-          outcome: 'purchase',
-          trade_no: `${TRADE_PREFIX}${n + 1}`,
-          created_at: at,
-          paid_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx.insertInto('article_purchases').values({ user_id: buyerId, article_id: scheme.id, pay_money: scheme.pay_money, paid_at: at }).execute()
-      await recordOutside(trx, { userId: buyerId, kind: RECORD_KIND.bought, amountFen: scheme.pay_money, orderId: order.id, articleId: scheme.id, title: boughtTitle('alipay', scheme.title), now: at })
+      const orderId = await seedPaidSale(trx, { buyerId, scheme, tradeNo: `${TRADE_PREFIX}${n + 1}`, at })
       const split = await saleSplit(trx, { buyerId, priceFen: scheme.pay_money })
       await lockWallets(trx, saleParties(DEMO_MERCHANT, split), at)
-      await creditSale(trx, { buyerId, sellerId: DEMO_MERCHANT, orderId: order.id, articleId: scheme.id, title: scheme.title, priceFen: scheme.pay_money, now: at }, split)
+      await creditSale(trx, { buyerId, sellerId: DEMO_MERCHANT, orderId, articleId: scheme.id, title: scheme.title, priceFen: scheme.pay_money, now: at }, split)
     }
   })
 }

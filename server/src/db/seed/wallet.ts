@@ -3,9 +3,9 @@
 // become withdrawable at the first look at the wallet, the newer ones still wait.
 import type { DbHandle } from '../connect.ts'
 import { inTransaction } from '../transaction.ts'
-import { RECORD_KIND, credit, ensureWallet, recordOutside } from '../../domain/shared/ledger.ts'
-import { ORDER_KIND, ORDER_STATE } from '../../../../src/types/codes.ts'
-import { boughtTitle, newOrderNo, soldTitle } from '../../domain/purchases/orderRules.ts'
+import { RECORD_KIND, credit, ensureWallet } from '../../domain/shared/ledger.ts'
+import { soldTitle } from '../../domain/purchases/orderRules.ts'
+import { seedPaidSale } from './sales.ts'
 
 const HOUR = 3600
 
@@ -48,27 +48,9 @@ export async function seedWallet(handle: DbHandle, { now, demo }: { now: number;
       if (!scheme || !users.has(sale.buyerId)) continue
       taken.add(`${sale.buyerId}:${scheme.id}`)
       const at = now - sale.ageSeconds
-      const order = await trx
-        .insertInto('pay_orders')
-        .values({
-          order_no: newOrderNo(at),
-          kind: ORDER_KIND.scheme,
-          user_id: sale.buyerId,
-          article_id: scheme.id,
-          amount_fen: scheme.pay_money,
-          channel: 'alipay',
-          state: ORDER_STATE.paid,
-          outcome: 'purchase',
-          trade_no: `${TRADE_PREFIX}${i + 1}`,
-          created_at: at,
-          paid_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx.insertInto('article_purchases').values({ user_id: sale.buyerId, article_id: scheme.id, pay_money: scheme.pay_money, paid_at: at }).execute()
-      const base = { amountFen: scheme.pay_money, orderId: order.id, articleId: scheme.id, now: at }
-      await recordOutside(trx, { ...base, userId: sale.buyerId, kind: RECORD_KIND.bought, title: boughtTitle('alipay', scheme.title) })
-      await credit(trx, 'now', { ...base, userId: DEMO_SELLER, kind: RECORD_KIND.sold, title: soldTitle(scheme.title) })
+      const orderId = await seedPaidSale(trx, { buyerId: sale.buyerId, scheme, tradeNo: `${TRADE_PREFIX}${i + 1}`, at })
+      const sold = { userId: DEMO_SELLER, kind: RECORD_KIND.sold, title: soldTitle(scheme.title) }
+      await credit(trx, 'now', { ...sold, amountFen: scheme.pay_money, orderId, articleId: scheme.id, now: at })
     }
   })
 }
