@@ -3,6 +3,7 @@
 // attempt limits as the app's (kept apart from the app's by their keys).
 import type { OperatorRecord, OperatorRole } from '../../../../src/types/admin.ts'
 import type { OperatorRow } from '../../db/tables/operator.ts'
+import { isPostgres } from '../../db/dialect.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../envelope.ts'
 import { beginLoginAttempt, loginAttemptFailed, loginSucceeded } from '../account/loginLimits.ts'
@@ -71,6 +72,10 @@ export async function createOperator(
 
 /** Live administrators other than `exceptId`. */
 async function otherAdmins(db: Db, exceptId: number): Promise<number> {
+  // Two administrators taking each other out at once would each still count the other: on
+  // PostgreSQL the live administrators are locked first, so the second one counts again after.
+  // SQLite runs one transaction at a time.
+  if (isPostgres(db)) await db.selectFrom('operators').select('id').where('role', '=', 'admin').where('disabled', '=', 0).orderBy('id').forUpdate().execute()
   const row = await db
     .selectFrom('operators')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -182,7 +187,15 @@ export async function changeOwnPassword(
   { oldPassword, newPassword, sessionId, cost, now }: { oldPassword: string; newPassword: string; sessionId: number; cost: ScryptCost; now: number },
 ): Promise<OperatorRecord> {
   const row = await operatorById(db, actor.operatorId)
-  if (!(await verifyPassword(oldPassword, row.password_hash))) throw new Refusal('原密码不正确')
+  // The old password is a login's proof: a held session may not guess it more often than a login.
+  // Its address counts apart, so a mistyped old password does not slow the address's logins.
+  const keys = { mobile: attemptKeys(row.login, actor.address).mobile, address: `operator-password:${actor.address}` }
+  const attempts = await beginLoginAttempt(db, keys, now)
+  if (!(await verifyPassword(oldPassword, row.password_hash))) {
+    await loginAttemptFailed(db, attempts)
+    throw new Refusal('原密码不正确')
+  }
+  await loginSucceeded(db, attempts, keys, now)
   const problem = passwordProblem(newPassword, oldPassword)
   if (problem) throw new Refusal(problem)
   const hash = await hashPassword(newPassword, cost)
