@@ -165,6 +165,27 @@ describe('home: ticker, ranking, notice, red dot', () => {
     expect(texts('.vertical-ticker__line')).toEqual(['3分钟前 王** 购买成功!'])
   })
 
+  it('should hold the places of the ranking and the notice until they answer, so the list does not jump', async () => {
+    const rank = deferred()
+    const notice = deferred()
+    const others = messages(popupAnswer())
+    await open({
+      answers: {
+        [RANK]: () => rank.promise,
+        [MSG]: (req: HttpRequest) => (Number((req.data as { show_type: number }).show_type) === 30 ? notice.promise : others(req)),
+      },
+    })
+    expect($$('.home__rank-item--waiting')).toHaveLength(5)
+    expect($('.home__notice--waiting')).not.toBeNull()
+    rank.resolve({ status: 1, data: { list: { rows: [{ id: 100, faceimg: '', nickname: '作者', guess_tj_tag: '近10中8' }] } } })
+    notice.resolve({ status: 1, list: { rows: [] } })
+    await app.flush()
+    expect($$('.home__rank-item--waiting')).toHaveLength(0)
+    expect(texts('.home__rank-name')).toEqual(['作者'])
+    expect($('.home__notice--waiting')).toBeNull()
+    expect($('.home__notice')).toBeNull()
+  })
+
   it('should show the first ten ranking rows and ask by time range and category', async () => {
     const ranks = Array.from({ length: 14 }, (_, i) => ({ id: 100 + i, faceimg: '', nickname: `作者${i}`, guess_tj_tag: `近10中${i % 10}` }))
     await open({ answers: { [RANK]: { status: 1, data: { list: { rows: ranks } } } } })
