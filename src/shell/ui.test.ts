@@ -32,6 +32,17 @@ describe('the web toast and loading indicator', () => {
     expect(uiState.loading).toBeNull()
   })
 
+  it('should mask taps for a text toast with its own element, leaving the document unstyled', async () => {
+    webUi.showToast({ title: '请输入手机号', icon: 'none', mask: true })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(uiState.toastMask).toBe(true)
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(uiState.toastMask).toBe(false)
+    webUi.showToast({ title: '已关注', icon: 'none' })
+    expect(uiState.toastMask).toBe(false)
+  })
+
   it('should drop a waiting indicator when loading ends while the toast is up', async () => {
     webUi.showToast({ title: '已取消' })
     webUi.showLoading({})

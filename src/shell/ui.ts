@@ -64,6 +64,9 @@ export const uiState = reactive({
   /** The loading indicator; drawn by UiHost, whose mask is one element of its own (a class on
    *  the document would restyle every element of a long list when it comes and goes). */
   loading: null as null | LoadingOptions,
+  /** A text toast's mask, one element of UiHost's for the same reason (the kit's forbidClick puts
+   *  a class on the document). */
+  toastMask: false,
   modal: null as null | (Required<Pick<ModalOptions, 'showCancel' | 'cancelText' | 'confirmText'>> &
     ModalOptions & { input: string; resolve: (r: ModalResult) => void }),
   sheet: null as null | (ActionSheetOptions & { resolve: (i: number) => void; reject: (e: Error) => void }),
@@ -86,16 +89,18 @@ export const webUi: UiBackend = (() => {
       if (uiState.loading) waitingLoading = null
       uiState.loading = null
       toastUp = true
+      uiState.toastMask = !!o.mask
       const duration = o.duration ?? DEFAULT_TOAST_DURATION
       vantToast({
         message: o.title,
         type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
-        forbidClick: !!o.mask,
+        forbidClick: false,
         duration,
         // a toast is news for a screen reader, not a dialog to enter (the kit's pop-up says dialog)
         ...({ role: 'status', 'aria-live': 'polite' } as object),
         onClose: () => {
           toastUp = false
+          uiState.toastMask = false
           if (waitingLoading) uiState.loading = waitingLoading
           waitingLoading = null
         },
@@ -112,6 +117,7 @@ export const webUi: UiBackend = (() => {
     hideToast() {
       waitingLoading = null
       uiState.loading = null
+      uiState.toastMask = false
       closeToast()
     },
     showModal(o) {
