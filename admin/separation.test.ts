@@ -9,10 +9,10 @@ import { describe, expect, it } from 'vitest'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const IMPORT = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g
 
-function resolveImport(from: string, spec: string, aliases: Record<string, string>): string | null {
+function resolveImport(from: string, specifier: string, aliases: Record<string, string>): string | null {
   let base: string | null = null
-  for (const [prefix, dir] of Object.entries(aliases)) if (spec.startsWith(prefix)) base = join(dir, spec.slice(prefix.length))
-  if (spec.startsWith('.')) base = resolve(dirname(from), spec)
+  for (const [prefix, dir] of Object.entries(aliases)) if (specifier.startsWith(prefix)) base = join(dir, specifier.slice(prefix.length))
+  if (specifier.startsWith('.')) base = resolve(dirname(from), specifier)
   if (!base) return null
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate
