@@ -197,7 +197,7 @@ async function lighthouseMedian(url, { repeat = false } = {}) {
   const runs = []
   const profile = repeat ? mkdtempSync(join(tmpdir(), 'ploverly-bench-profile-')) : undefined
   try {
-    if (profile) {
+    if (profile && LIGHTHOUSE_RUNS > 0) {
       lighthouseRun(url, ['--disable-storage-reset'], `--user-data-dir=${profile}`)
       // the worker precaches after the first load
       await new Promise((r) => setTimeout(r, 3000))
