@@ -1,0 +1,30 @@
+// Every migration by name, imported statically so the server bundle carries them: a folder read at
+// run time would find nothing beside the bundle. A test checks this list against the folder.
+import type { Migration } from 'kysely'
+import * as foundation from './migrations/0001_foundation.ts'
+import * as account from './migrations/0002_account.ts'
+import * as discovery from './migrations/0003_discovery.ts'
+import * as purchases from './migrations/0004_purchases.ts'
+import * as publishing from './migrations/0005_publishing.ts'
+import * as wallet from './migrations/0006_wallet.ts'
+import * as distribution from './migrations/0007_distribution.ts'
+import * as accountLimits from './migrations/0008_account_limits.ts'
+import * as sharedState from './migrations/0009_shared_state.ts'
+import * as schemeSearch from './migrations/0010_scheme_search.ts'
+import * as operators from './migrations/0011_operators.ts'
+import * as shortKeywords from './migrations/0012_short_keywords.ts'
+
+export const MIGRATIONS: Readonly<Record<string, Migration>> = {
+  '0001_foundation': foundation,
+  '0002_account': account,
+  '0003_discovery': discovery,
+  '0004_purchases': purchases,
+  '0005_publishing': publishing,
+  '0006_wallet': wallet,
+  '0007_distribution': distribution,
+  '0008_account_limits': accountLimits,
+  '0009_shared_state': sharedState,
+  '0010_scheme_search': schemeSearch,
+  '0011_operators': operators,
+  '0012_short_keywords': shortKeywords,
+}
