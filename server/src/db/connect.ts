@@ -1,6 +1,6 @@
 // Opens the database: an SQLite file (WAL, foreign keys on) or PostgreSQL through a pool.
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Database } from './database.ts'
 import { isBrokenConnection } from './faults.ts'
@@ -73,8 +73,15 @@ export interface DbHandle {
   readRows(sql: string, params: readonly unknown[]): Promise<unknown[]>
   /** The same, stopping at the first row. */
   readFirst(sql: string, params: readonly unknown[]): Promise<unknown>
-  /** Per-handle memo for compiled query templates (see prepared.ts). */
+  /** Per-handle memo for compiled query templates and read caches (see prepared.ts, readCache.ts). */
   readonly memo: Map<object, unknown>
+  /**
+   * Changes whenever committed data may have changed, so that a read kept in memory under one
+   * value is still exact while the value stays. SQLite: at once for this process's writes, within
+   * FOREIGN_WRITES_POLL_MS for another process's (the operator's command line). Null on
+   * PostgreSQL, where other instances write unseen: nothing is kept there.
+   */
+  dataVersion(): number | null
   close(): Promise<void>
 }
 
@@ -91,13 +98,50 @@ export async function openDatabase(options: DbOptions): Promise<DbHandle> {
   return options.kind === 'sqlite' ? openSqlite(options) : openPostgres(options)
 }
 
+/** How often an SQLite handle looks for commits made by other processes. */
+export const FOREIGN_WRITES_POLL_MS = 50
+
+// The end of a transaction: its writes become visible to the reader only now.
+const TRANSACTION_END = /^\s*(commit|end|rollback|release)\b/i
+
+/**
+ * The writer as Kysely sees it, counting every statement that may have changed committed data:
+ * writes (also those inside a transaction, whose commit counts again) and transaction ends.
+ */
+function countingWrites(writer: BetterSqlite3.Database, wrote: () => void): SqliteDatabase {
+  return {
+    close: () => writer.close(),
+    get inTransaction() {
+      return writer.inTransaction
+    },
+    prepare(sql: string) {
+      const stmt = writer.prepare(sql)
+      if (stmt.readonly && !TRANSACTION_END.test(sql)) return stmt
+      const counted = <T>(run: () => T): T => {
+        try {
+          return run()
+        } finally {
+          wrote()
+        }
+      }
+      return {
+        reader: stmt.reader,
+        all: (parameters: readonly unknown[]) => counted(() => stmt.all(parameters)),
+        run: (parameters: readonly unknown[]) => counted(() => stmt.run(parameters)),
+        iterate: (parameters: readonly unknown[]) => counted(() => stmt.all(parameters))[Symbol.iterator](),
+      }
+    },
+  } as SqliteDatabase
+}
+
 function openSqlite(options: Extract<DbOptions, { kind: 'sqlite' }>): DbHandle {
   const writer = new BetterSqlite3(options.file)
   writer.pragma('journal_mode = WAL')
   writer.pragma('foreign_keys = ON')
   writer.pragma('busy_timeout = 5000')
   writer.pragma(`synchronous = ${options.synchronous ?? 'full'}`)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: writer }) })
+  let version = 0
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: countingWrites(writer, () => version++) }) })
 
   // Hot reads go through a second connection: in WAL mode it sees only committed data, so a read
   // never observes half of a transaction that Kysely has open on the writer.
@@ -130,10 +174,20 @@ function openSqlite(options: Extract<DbOptions, { kind: 'sqlite' }>): DbHandle {
     }
     return entry
   }
+  // Another process's commit shows in the reader's data_version.
+  const foreignVersion = () => readerConnection().pragma('data_version', { simple: true })
+  let foreign = foreignVersion()
+  const poll = setInterval(() => {
+    const now = foreignVersion()
+    if (now !== foreign) version++
+    foreign = now
+  }, FOREIGN_WRITES_POLL_MS)
+  poll.unref()
   return {
     kind: 'sqlite',
     db,
     memo: new Map(),
+    dataVersion: () => version,
     async readRows(sql, params) {
       const { stmt, toRow } = statement(sql)
       return (stmt.all(...(params as unknown[])) as unknown[][]).map(toRow)
@@ -144,6 +198,7 @@ function openSqlite(options: Extract<DbOptions, { kind: 'sqlite' }>): DbHandle {
       return values && toRow(values)
     },
     async close() {
+      clearInterval(poll)
       if (reader && reader !== writer) reader.close()
       await db.destroy()
     },
@@ -191,6 +246,7 @@ function openPostgres(options: Extract<DbOptions, { kind: 'postgres' }>): DbHand
     db,
     schema: options.schema ?? 'public',
     memo: new Map(),
+    dataVersion: () => null,
     readRows,
     async readFirst(sql, params) {
       return (await readRows(sql, params))[0]

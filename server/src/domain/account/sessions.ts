@@ -5,6 +5,7 @@ import type { DbHandle } from '../../db/connect.ts'
 import type { SessionEndReason, UserRow } from '../../db/database.ts'
 import { isPostgres } from '../../db/dialect.ts'
 import { preparedQuery } from '../../db/prepared.ts'
+import { ReadCache } from '../../db/readCache.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
@@ -41,10 +42,21 @@ const sessionByHash = preparedQuery((db, tokenHash: string) =>
     .where('sessions.token_hash', '=', tokenHash),
 )
 
+type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionByHash.first>>>
+
+// A reader's calls come in bursts; every write anywhere (a logout, a login elsewhere, an edit of
+// the user) drops what is kept. Kept by token in memory only, so a hit skips the hash too.
+const sessions = new ReadCache<string, SessionRow>(4096)
+
 export async function checkToken(handle: DbHandle, token: string, now: number): Promise<TokenCheck> {
   if (!TOKEN_SHAPE.test(token)) return { kind: 'invalid' }
-  const row = await sessionByHash.first(handle, hashToken(token))
-  if (!row) return { kind: 'invalid' }
+  let row = sessions.get(handle, token)
+  if (!row) {
+    const readAt = sessions.version(handle)
+    row = await sessionByHash.first(handle, hashToken(token))
+    if (!row) return { kind: 'invalid' }
+    sessions.set(handle, token, row, readAt)
+  }
   const kind = sessionState(row, now)
   if (kind !== 'ok') return { kind }
   // The row is the user row plus three session columns; copying it to drop them costs more than

@@ -10,6 +10,7 @@ import { type Kysely, type SqlBool, sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
 import type { Database } from '../../db/database.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
+import { ReadCache } from '../../db/readCache.ts'
 
 /** Rows per page of every scheme list; the client sends only the page number. */
 export const PAGE_SIZE = 10
@@ -175,7 +176,27 @@ async function indexQuery(handle: DbHandle, keyword: string): Promise<string | n
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** The ids of one page, in list order. `pattern` is the keyword as a LIKE pattern. */
+// Every reader asks for the same first pages: one read serves them until a write, or the next
+// second (later publication times enter the list then).
+const pages = new ReadCache<string, readonly number[]>(1000)
+
 export async function pageIds(
+  handle: DbHandle,
+  shape: PageShape,
+  filter: PageFilter,
+  offset: number,
+  keyword?: { text: string; pattern: string },
+): Promise<readonly number[]> {
+  const key = `${shapeKey(shape)}|${filter.categoryId}|${filter.ownerId}|${filter.authorId}|${filter.now}|${offset}|${keyword ? `k${keyword.text}` : ''}`
+  const kept = pages.get(handle, key)
+  if (kept) return kept
+  const readAt = pages.version(handle)
+  const ids = await readPageIds(handle, shape, filter, offset, keyword)
+  pages.set(handle, key, ids, readAt)
+  return ids
+}
+
+async function readPageIds(
   handle: DbHandle,
   shape: PageShape,
   filter: PageFilter,

@@ -5,6 +5,7 @@ import { RESTRICTED_USER_ID, TITLE_2_USER_ID } from '../../../../src/types/codes
 import { type SqlBool, sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
+import { ReadCache } from '../../db/readCache.ts'
 import { fileUrl } from '../../urls.ts'
 import { DEFAULT_AVATAR } from '../account/rules.ts'
 import {
@@ -289,6 +290,9 @@ export async function listSchemes(
   return rows.map((row) => schemeRecord(row, { userId: viewer.userId, bought: purchases.has(row.id) }, { now, publicUrl }))
 }
 
+// Rows turn into wire records per viewer and moment; the rows themselves change only on a write.
+const listRows = new ReadCache<number, ListRow>(2000)
+
 // A page's rows by id, padded with ids no scheme has, so that one statement serves every page.
 const rowsById = preparedQuery((db, i0: number, i1: number, i2: number, i3: number, i4: number, i5: number, i6: number, i7: number, i8: number, i9: number) =>
   db
@@ -308,8 +312,21 @@ async function listedRows(handle: DbHandle, filter: ListFilter, offset: number, 
     filter.keyword === undefined ? undefined : { text: filter.keyword, pattern },
   )
   if (ids.length === 0) return []
-  const padded = Array.from({ length: PAGE_SIZE }, (_, i) => ids[i] ?? 0) as Parameters<typeof rowsById.all> extends [DbHandle, ...infer A] ? A : never
-  const byId = new Map((await rowsById.all(handle, ...padded)).map((r) => [r.id, r as ListRow]))
+  const byId = new Map<number, ListRow>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const row = listRows.get(handle, id)
+    if (row) byId.set(id, row)
+    else missing.push(id)
+  }
+  if (missing.length > 0) {
+    const readAt = listRows.version(handle)
+    const padded = Array.from({ length: PAGE_SIZE }, (_, i) => missing[i] ?? 0) as Parameters<typeof rowsById.all> extends [DbHandle, ...infer A] ? A : never
+    for (const row of (await rowsById.all(handle, ...padded)) as ListRow[]) {
+      byId.set(row.id, row)
+      listRows.set(handle, row.id, row, readAt)
+    }
+  }
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { DbHandle } from './connect.ts'
+import { preparedQuery } from './prepared.ts'
+import { ReadCache } from './readCache.ts'
+import { type Db, inTransaction } from './transaction.ts'
+import { type TestDatabase, createTestDatabase } from '../testing/database.ts'
+
+let testDb: TestDatabase
+let handle: DbHandle
+let userId: number
+let statements = 0
+
+const userCount = preparedQuery((db) => db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')))
+const nicknameOf = preparedQuery((db, id: number) => db.selectFrom('users').select('nickname').where('id', '=', id))
+
+const counts = new ReadCache<string, { n: number }>(10)
+const nicknames = new ReadCache<number, { nickname: string }>(10)
+
+async function cachedCount(h: DbHandle): Promise<number> {
+  const kept = counts.get(h, 'all')
+  if (kept) return Number(kept.n)
+  const readAt = counts.version(h)
+  statements++
+  const row = (await userCount.first(h))!
+  counts.set(h, 'all', row, readAt)
+  return Number(row.n)
+}
+
+async function cachedNickname(h: DbHandle, id: number): Promise<string> {
+  const kept = nicknames.get(h, id)
+  if (kept) return kept.nickname
+  const readAt = nicknames.version(h)
+  statements++
+  const row = (await nicknameOf.first(h, id))!
+  nicknames.set(h, id, row, readAt)
+  return row.nickname
+}
+
+const rename = (db: Db, nickname: string) => db.updateTable('users').set({ nickname }).where('id', '=', userId).execute()
+
+beforeAll(async () => {
+  testDb = await createTestDatabase()
+  handle = await testDb.open()
+  userId = (await handle.db.insertInto('users').values({ nickname: 'one', created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()).id
+})
+
+afterAll(async () => {
+  await handle.close()
+  await testDb.destroy()
+})
+
+describe('reads kept in memory', () => {
+  it('are read once while nothing is written, and again after every kind of write', async () => {
+    const before = statements
+    const n = await cachedCount(handle)
+    expect(await cachedCount(handle)).toBe(n)
+    // PostgreSQL keeps nothing: every read is a statement.
+    expect(statements - before).toBe(handle.kind === 'sqlite' ? 1 : 2)
+
+    // An insert that answers rows is a write too.
+    await handle.db.insertInto('users').values({ nickname: 'two', created_at: 1, updated_at: 1 }).returning('id').execute()
+    expect(await cachedCount(handle)).toBe(n + 1)
+    await rename(handle.db, 'renamed')
+    expect(await cachedNickname(handle, userId)).toBe('renamed')
+    await handle.db.deleteFrom('users').where('nickname', '=', 'two').execute()
+    expect(await cachedCount(handle)).toBe(n)
+  })
+
+  it('never keep what a transaction had not committed yet when they were read', async () => {
+    await rename(handle.db, 'before')
+    expect(await cachedNickname(handle, userId)).toBe('before')
+    await inTransaction(handle.db, async (trx) => {
+      await rename(trx, 'after')
+      // Hot reads see committed data only: still the old name, read while the transaction is open.
+      expect(await cachedNickname(handle, userId)).toBe('before')
+    })
+    expect(await cachedNickname(handle, userId)).toBe('after')
+  })
+
+  it("see another connection's commit within a moment", async () => {
+    await rename(handle.db, 'mine')
+    expect(await cachedNickname(handle, userId)).toBe('mine')
+    const other = await testDb.open()
+    try {
+      await rename(other.db, 'theirs')
+      await vi.waitFor(async () => expect(await cachedNickname(handle, userId)).toBe('theirs'))
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('are frozen, so that no caller changes them for the next', async () => {
+    expect(await cachedNickname(handle, userId)).toBeTypeOf('string')
+    const kept = nicknames.get(handle, userId)
+    if (handle.kind === 'sqlite') expect(Object.isFrozen(kept)).toBe(true)
+  })
+})
