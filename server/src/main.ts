@@ -1,6 +1,6 @@
 // Entry: read the environment, open and migrate the database, seed it on first run, listen.
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { devAdapters, unconfiguredAdapters } from './adapters/adapters.ts'
 import { openFileStore } from './adapters/fileStore.ts'
@@ -18,7 +18,16 @@ import { startViewFolding } from './domain/discovery/views.ts'
 import { startUploadCleanup } from './domain/shared/uploadCleanup.ts'
 import { UPLOAD_PREFIX } from './domain/shared/uploads.ts'
 
-const root = fileURLToPath(new URL('../../', import.meta.url))
+// The project folder, the nearest one up holding package.json: this file runs from the sources
+// (server/src/) and from the bundle (dist-server/).
+function projectRoot(from: string): string {
+  for (let dir = dirname(from); dirname(dir) !== dir; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir
+  }
+  throw new Error(`no package.json above ${from}`)
+}
+
+const root = projectRoot(fileURLToPath(import.meta.url))
 
 async function main() {
   const config = readConfig(process.env, { root, cwd: process.cwd() })
@@ -45,7 +54,7 @@ async function main() {
 
   // Demo mode: a clock the journeys can move forward (/sandbox/clock).
   const clock = config.settings.demo ? offsetClock(systemClock, await loadClockOffset(database)) : systemClock
-  const files = openFileStore(config.s3, config.settings.uploadsDir)
+  const files = await openFileStore(config.s3, config.settings.uploadsDir)
   const app = await buildServer({
     database,
     clock,

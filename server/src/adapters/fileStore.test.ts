@@ -8,7 +8,8 @@ import { buildServer } from '../app.ts'
 import { build } from '../testing/build.ts'
 import { startObjectStore, type TestObjectStore } from '../testing/objectStore.ts'
 import { devAdapters } from './adapters.ts'
-import { diskStore, type FileStore, s3Store } from './fileStore.ts'
+import { diskStore, type FileStore } from './fileStore.ts'
+import { s3Store } from './s3Store.ts'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(56, 7)])
 

@@ -3,8 +3,7 @@
 // (`2026/<32 hex>.png`); the database keeps the paths, the store keeps the bytes.
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import { Readable } from 'node:stream'
-import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import type { Readable } from 'node:stream'
 
 export interface StoredFile {
   body: Readable
@@ -26,7 +25,7 @@ export interface FileStore {
 /** Keys the stores take: a year folder and a generated name, nothing that could climb out. */
 export const STORE_KEY = /^\d{4}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
-function checkKey(key: string): void {
+export function checkKey(key: string): void {
   if (!STORE_KEY.test(key)) throw new Error(`not a stored file name: ${JSON.stringify(key)}`)
 }
 
@@ -69,48 +68,13 @@ export interface S3Settings {
   credentials?: { accessKeyId: string; secretAccessKey: string }
 }
 
-export function s3Store(settings: S3Settings, client?: S3Client): FileStore {
-  const s3 =
-    client ??
-    new S3Client({
-      region: settings.region,
-      endpoint: settings.endpoint || undefined,
-      forcePathStyle: settings.forcePathStyle,
-      credentials: settings.credentials,
-      // Bounded like every other wait: a store that does not answer fails the upload.
-      requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
-      maxAttempts: 3,
-    })
-  const Bucket = settings.bucket
-  const Key = (key: string) => `${settings.prefix}${key}`
-  return {
-    kind: 's3',
-    async put(key, bytes, contentType) {
-      checkKey(key)
-      await s3.send(new PutObjectCommand({ Bucket, Key: Key(key), Body: bytes, ContentType: contentType, ContentLength: bytes.length }))
-    },
-    async get(key) {
-      if (!STORE_KEY.test(key)) return null
-      try {
-        const answer = await s3.send(new GetObjectCommand({ Bucket, Key: Key(key) }))
-        if (!answer.Body) return null
-        return { body: answer.Body as Readable, contentType: answer.ContentType, size: answer.ContentLength }
-      } catch (err) {
-        if (err instanceof NoSuchKey || (err as { name?: string }).name === 'NoSuchKey') return null
-        throw err
-      }
-    },
-    async remove(key) {
-      checkKey(key)
-      await s3.send(new DeleteObjectCommand({ Bucket, Key: Key(key) }))
-    },
-  }
-}
-
 /** The store a running server writes to: the one it was given, else its uploads folder. */
 export const filesOf = (deps: { files?: FileStore; settings: { uploadsDir: string } }): FileStore => deps.files ?? diskStore(deps.settings.uploadsDir)
 
-/** The store of a server: the S3 bucket when one is configured, else the uploads folder. */
-export function openFileStore(s3: S3Settings | null, uploadsDir: string): FileStore {
-  return s3 ? s3Store(s3) : diskStore(uploadsDir)
+/**
+ * The store of a server: the S3 bucket when one is configured, else the uploads folder. The S3
+ * client is loaded only then: it is one of the largest modules the server could hold.
+ */
+export async function openFileStore(s3: S3Settings | null, uploadsDir: string): Promise<FileStore> {
+  return s3 ? (await import('./s3Store.ts')).s3Store(s3) : diskStore(uploadsDir)
 }

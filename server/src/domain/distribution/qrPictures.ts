@@ -1,6 +1,6 @@
 // The invitation QR pictures, drawn by the server as PNG in one of three looks and kept in a
-// small cache: a poster is opened often and its picture never changes for a link.
-import QRCode from 'qrcode'
+// small cache: a poster is opened often and its picture never changes for a link. The QR module
+// loads with the first picture, so a process that draws none does not hold it.
 
 export const QR_CODES = [1, 2, 3] as const
 export type QrCode = (typeof QR_CODES)[number]
@@ -27,7 +27,9 @@ export function qrPng(link: string, code: QrCode): Promise<Buffer> {
     cache.set(key, hit)
     return hit
   }
-  const made = QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: QR_PIXELS, color: LOOKS[code] })
+  const made = import('qrcode').then(({ default: QRCode }) =>
+    QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: QR_PIXELS, color: LOOKS[code] }),
+  )
   cache.set(key, made)
   made.catch(() => cache.delete(key))
   while (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string)
