@@ -217,11 +217,22 @@ const authorById = preparedQuery((db, id: number) =>
 // ---- pieces -------------------------------------------------------------------------------------
 
 /** When the reader bought each of these schemes. */
-async function purchaseTimes(handle: DbHandle, viewer: Viewer, articleIds: number[]): Promise<Map<number, number>> {
+async function purchaseTimes(handle: DbHandle, viewer: Viewer, articleIds: number[]): Promise<ReadonlyMap<number, number>> {
   if (viewer.userId === 0 || articleIds.length === 0) return new Map()
-  const rows = await purchasesBetween.all(handle, viewer.userId, Math.min(...articleIds), Math.max(...articleIds))
-  return new Map(rows.map((r) => [r.article_id, r.paid_at]))
+  const low = Math.min(...articleIds)
+  const high = Math.max(...articleIds)
+  const key = `${viewer.userId}|${low}|${high}`
+  const kept = purchasesKept.get(handle, key)
+  if (kept) return kept
+  const readAt = purchasesKept.version(handle)
+  const rows = await purchasesBetween.all(handle, viewer.userId, low, high)
+  const times = new Map(rows.map((r) => [r.article_id, r.paid_at]))
+  purchasesKept.set(handle, key, times, readAt)
+  return times
 }
+
+// A reader going back to a page, or a list read again on return to its screen.
+const purchasesKept = new ReadCache<string, ReadonlyMap<number, number>>(2000)
 
 export function authorRecord(row: AuthorColumns, tag: string, publicUrl: string): ArticleUserData {
   return {
@@ -247,6 +258,7 @@ export async function recordTags(handle: DbHandle, authorIds: Iterable<number>):
  * where `is_can_show_content` allows it.
  */
 export function schemeRecord(row: ListRow, reader: Reader, ctx: { now: number; publicUrl: string }): Article {
+  const parts = rowParts(row, ctx.publicUrl)
   return {
     id: row.id,
     uid: row.child_author_id,
@@ -254,12 +266,12 @@ export function schemeRecord(row: ListRow, reader: Reader, ctx: { now: number; p
     title: row.title,
     main_category_id: row.main_category_id,
     tags: row.tags,
-    pay_money: fenToYuan(row.pay_money),
+    pay_money: parts.price,
     is_can_show_content: canShowContent(row, reader, ctx.now) ? 1 : 0,
     is_my_publish: reader.userId !== 0 && reader.userId === row.owner_id ? 1 : 0,
     addtime: row.addtime,
     read_num: row.read_num,
-    user_visit_imgs: viewerImages(row.visit_imgs, ctx.publicUrl),
+    user_visit_imgs: parts.images,
     is_top: row.is_top,
     is_public: isPublicAt(row, ctx.now) ? 1 : 0,
     end_time: secondsToPublic(row, ctx.now),
@@ -267,8 +279,33 @@ export function schemeRecord(row: ListRow, reader: Reader, ctx: { now: number; p
     is_must_pay: row.is_must_pay,
     location_select: row.location_select,
     use_state: row.use_state,
-    user_data: authorRecord(row, authorTag(row.record_code), ctx.publicUrl),
+    user_data: parts.author,
   }
+}
+
+interface RowParts {
+  publicUrl: string
+  price: string
+  images: string[]
+  author: ArticleUserData
+}
+
+// What a record takes from its row alone, made once per kept row (rows from the read cache come
+// back as the same frozen object) and shared, frozen, by every record made from it.
+const partsOfRow = new WeakMap<ListRow, RowParts>()
+
+function rowParts(row: ListRow, publicUrl: string): RowParts {
+  let parts = partsOfRow.get(row)
+  if (!parts || parts.publicUrl !== publicUrl) {
+    parts = {
+      publicUrl,
+      price: fenToYuan(row.pay_money),
+      images: Object.freeze(viewerImages(row.visit_imgs, publicUrl)) as string[],
+      author: Object.freeze(authorRecord(row, authorTag(row.record_code), publicUrl)),
+    }
+    if (Object.isFrozen(row)) partsOfRow.set(row, parts)
+  }
+  return parts
 }
 
 // ---- lists --------------------------------------------------------------------------------------
