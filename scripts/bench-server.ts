@@ -8,13 +8,17 @@
 // - the process's memory while 50 password logins arrive at once, at the real hash cost.
 // The machine may be shared: figures taken while other work runs are noisy, which the medians
 // soften but do not remove.
+// The app processes run from a bundle of this file made as the production server's bundle is
+// (scripts/build-server.mjs), so the figures are those of the code production runs; the parent and
+// the load workers run as started.
 // Usage: node --import tsx scripts/bench-server.ts [--json] [--only=hot,pay,scale,logins]
 //        BENCH_PROFILE=<folder> writes a CPU profile of the app process (node --cpu-prof).
 import { type ChildProcess, fork } from 'node:child_process'
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { devNull, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 const CONNECTIONS = 100
 const LOAD_WORKERS = 4
@@ -582,10 +586,28 @@ async function measureHot(workers: ChildProcess[], ready: Ready): Promise<Row[]>
 const mark = (ok: boolean) => (ok ? 'ok' : 'BELOW TARGET')
 
 function spawn(args: string[]): ChildProcess {
-  const self = new URL(import.meta.url).pathname
+  return fork(fileURLToPath(import.meta.url), args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: process.execArgv })
+}
+
+/**
+ * Bundles this file as the production server is bundled, into a folder of its own inside the
+ * project (the bundle finds its npm packages in node_modules, up from where it lies). Answers a
+ * starter of app processes and the removal of the folder.
+ */
+async function bundledApps(): Promise<{ spawnApp: (args: string[]) => ChildProcess; remove: () => void }> {
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const { SERVER_BUNDLE_DIR, serverBundleOptions } = await import('./build-server.mjs')
+  mkdirSync(join(root, SERVER_BUNDLE_DIR), { recursive: true })
+  const dir = mkdtempSync(join(root, SERVER_BUNDLE_DIR, 'bench-'))
+  const { build } = await import('esbuild')
+  await build(serverBundleOptions('scripts/bench-server.ts', dir))
+  const bundle = join(dir, 'bench-server.js')
   const profile = process.env.BENCH_PROFILE
-  const execArgv = profile && args[0] !== '--load' ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profile}`] : process.execArgv
-  return fork(self, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv })
+  const execArgv = ['--enable-source-maps', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])]
+  return {
+    spawnApp: (args) => fork(bundle, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv }),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  }
 }
 
 function ready<T>(child: ChildProcess): Promise<T> {
@@ -617,10 +639,11 @@ async function main() {
     if (!json) console.log(line)
   }
   let failed = false
+  const { spawnApp, remove } = await bundledApps()
   const workers = Array.from({ length: LOAD_WORKERS }, () => spawn(['--load']))
   try {
     if (only.has('hot') || only.has('pay')) {
-      const child = spawn(['--serve'])
+      const child = spawnApp(['--serve'])
       const hot = await ready<Ready>(child)
       try {
         if (only.has('hot')) {
@@ -669,7 +692,7 @@ async function main() {
       say('server lists and search (median of one answer through the app, SQLite): baseline at 100 000 schemes: keyword 31.6 ms, page 1000 6.6 ms; targets at 100 000: keyword <= 5 ms, page 1000 <= 3 ms')
       const scale: ScaleFigures[] = []
       for (const size of SCALE_SIZES) {
-        const child = spawn(['--scale', String(size)])
+        const child = spawnApp(['--scale', String(size)])
         const figures = await ready<ScaleFigures>(child)
         try {
           scale.push(figures)
@@ -688,7 +711,7 @@ async function main() {
     }
 
     if (only.has('logins')) {
-      const child = spawn(['--logins'])
+      const child = spawnApp(['--logins'])
       const info = await ready<{ port: number; mobiles: string[]; idleRss: number }>(child)
       try {
         const target: Target = { name: 'login', path: '/api/ApiUser/accountPasswordLogin', headers: {}, target: 0, baseline: 0 }
@@ -709,6 +732,7 @@ async function main() {
     }
   } finally {
     for (const w of workers) w.disconnect()
+    remove()
   }
   if (json) console.log(JSON.stringify(out))
   if (failed) process.exitCode = 1

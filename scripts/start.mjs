@@ -1,6 +1,7 @@
 // npm start: build the client and the operator console when a build is missing or older than its
 // sources, then run the server in demo mode. A failed build does not stop the server: / (or
-// /admin/) then shows a notice page.
+// /admin/) then shows a notice page. The server runs from its bundle (dist-server/), rebuilt the
+// same way when stale.
 import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -63,5 +64,18 @@ if (!existsSync(consoleIndex) || statSync(consoleIndex).mtimeMs < Math.max(...CO
   if (r.code !== 0) console.log('the console build failed: /admin/ shows a notice page until it is built')
 }
 
-const server = await run(['--import', 'tsx', 'server/src/main.ts'], { PLOVERLY_DEMO: demo })
+// Loaded only now: the bundler is among the packages the self-install may just have brought.
+const { SERVER_BUNDLE, buildServerBundle, serverBundleStale } = await import('./build-server.mjs')
+if (serverBundleStale()) {
+  console.log('building the server')
+  try {
+    await buildServerBundle()
+  } catch {
+    // esbuild has printed what it could not bundle.
+    console.log('the server build failed: fix the error above and start again')
+    process.exit(1)
+  }
+}
+
+const server = await run(['--enable-source-maps', SERVER_BUNDLE], { PLOVERLY_DEMO: demo })
 process.exit(server.code ?? (server.signal ? 1 : 0))
