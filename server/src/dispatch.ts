@@ -8,6 +8,7 @@ import { checkToken } from './domain/account/sessions.ts'
 import { noteActivity } from './domain/distribution/activity.ts'
 import { type Answer, Refusal, STATUS, TEXT, refusal, success } from './envelope.ts'
 import { noParams, problemText, readQuery } from './params.ts'
+import { sharedWireText } from './sharedAnswers.ts'
 
 function presentedToken(request: FastifyRequest, headers: readonly string[]): string {
   for (const name of headers) {
@@ -44,7 +45,11 @@ export function dispatcher(entry: CatalogEntry, def: CallDefinition, deps: Serve
   return async function handleCall(request: FastifyRequest, reply: FastifyReply) {
     reply.header('cache-control', 'no-store')
     try {
-      return success(await run(entry, def, deps, request))
+      const answer = await run(entry, def, deps, request)
+      const text = sharedWireText(answer)
+      if (text === undefined) return success(answer)
+      reply.header('content-type', 'application/json; charset=utf-8')
+      return text
     } catch (err) {
       // Refusals are ordinary answers; anything else goes to the app's error handler.
       if (err instanceof Refusal) return refusal(err.info, err.status)

@@ -88,6 +88,27 @@ describe('paid content never leaves the server unpaid', () => {
     }
   })
 
+  it('shares one list answer among readers with no part in the page, and never with a buyer or the owner', async () => {
+    const listText = async (who: string) =>
+      (await t.inject({ method: 'GET', url: `/api/ApiUserArticle/get_common_list?nowPage=1&main_category_id=${category}`, headers: { 'access-token': tokens[who] ?? '' } })).body
+    const lockedOf = (text: string) => JSON.parse(text).list.rows.find((r: { id: number }) => r.id === ids.get('paid, counting down'))
+    const plain = await listText('visitor')
+    expect(await listText('reader')).toBe(plain)
+    expect(lockedOf(await listText('buyer')).is_can_show_content).toBe(1)
+    expect(lockedOf(await listText('owner')).is_my_publish).toBe(1)
+    // The readers who came after them still get the plain answer, as it was.
+    expect(await listText('reader')).toBe(plain)
+    expect(lockedOf(plain)).toMatchObject({ is_can_show_content: 0, is_my_publish: 0 })
+
+    // Once the reader buys a scheme of the page, the reader's list shows it open at once.
+    const bought = await addScheme(t.database, { ...base(), public_time: now + HOUR, content: body('5'), addtime: now - 9 * HOUR })
+    const before = await listText('reader')
+    expect(JSON.parse(before).list.rows.find((r: { id: number }) => r.id === bought).is_can_show_content).toBe(0)
+    await addPurchase(t.database, READER, bought, now)
+    expect(JSON.parse(await listText('reader')).list.rows.find((r: { id: number }) => r.id === bought).is_can_show_content).toBe(1)
+    expect(JSON.parse(await listText('visitor')).list.rows.find((r: { id: number }) => r.id === bought).is_can_show_content).toBe(0)
+  })
+
   it('keeps the body of an undecided locked scheme out of the history, and shows a decided one', async () => {
     const decided = await addScheme(t.database, {
       ...base(),

@@ -15,6 +15,7 @@ import { recordView } from '../domain/discovery/views.ts'
 import { addOwnerView } from '../domain/publishing/ownLists.ts'
 import { Refusal } from '../envelope.ts'
 import { p, params } from '../params.ts'
+import { sharedAnswer } from '../sharedAnswers.ts'
 
 export const SCHEME_TEXT = {
   missing: '方案不存在或已删除',
@@ -47,7 +48,7 @@ export const getCommonList = defineCall({
       params.nowPage,
       { viewer: { userId: user?.id ?? 0 }, now, publicUrl: deps.settings.publicUrl },
     )
-    return { list: { rows }, is_need_alert: 0 }
+    return sharedAnswer(rows, () => ({ list: { rows }, is_need_alert: 0 }))
   },
 })
 

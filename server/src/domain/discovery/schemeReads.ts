@@ -318,13 +318,32 @@ export async function listSchemes(
 ): Promise<Article[]> {
   const pattern = filter.keyword === undefined ? '' : likePattern(filter.keyword)
   const offset = (page - 1) * PAGE_SIZE
-  const rows =
+  const { ids, rows } =
     handle.kind === 'sqlite'
       ? await listedRows(handle, filter, offset, pattern, now)
-      : await listQuery(filter).all(handle, filter.categoryId ?? 0, pattern, filter.ownerId ?? 0, filter.authorId ?? 0, now, offset)
+      : { ids: null, rows: await listQuery(filter).all(handle, filter.categoryId ?? 0, pattern, filter.ownerId ?? 0, filter.authorId ?? 0, now, offset) }
   if (rows.length === 0) return []
   const purchases = await purchaseTimes(handle, viewer, rows.map((r) => r.id))
+  // A reader who bought none of the page and owns none of it sees what everyone sees.
+  if (ids && Object.isFrozen(ids) && purchases.size === 0 && rows.every((r) => r.owner_id !== viewer.userId)) {
+    return plainRecords(ids, rows, { now, publicUrl })
+  }
   return rows.map((row) => schemeRecord(row, { userId: viewer.userId, bought: purchases.has(row.id) }, { now, publicUrl }))
+}
+
+// The records of a kept page as a reader with no part in it sees them, made once: the kept ids
+// stand for one moment and one state of the data (see pageIds).
+const plainPages = new WeakMap<readonly number[], { publicUrl: string; records: Article[] }>()
+
+function plainRecords(ids: readonly number[], rows: ListRow[], ctx: { now: number; publicUrl: string }): Article[] {
+  let page = plainPages.get(ids)
+  if (!page || page.publicUrl !== ctx.publicUrl) {
+    const records = rows.map((row) => Object.freeze(schemeRecord(row, { userId: 0, bought: false }, ctx)))
+    // Frozen: the same array answers every such reader (see the dispatcher's wire texts).
+    page = { publicUrl: ctx.publicUrl, records: Object.freeze(records) as Article[] }
+    plainPages.set(ids, page)
+  }
+  return page.records
 }
 
 // Rows turn into wire records per viewer and moment; the rows themselves change only on a write.
@@ -339,7 +358,13 @@ const rowsById = preparedQuery((db, i0: number, i1: number, i2: number, i3: numb
     .where('a.id', 'in', [i0, i1, i2, i3, i4, i5, i6, i7, i8, i9]),
 )
 
-async function listedRows(handle: DbHandle, filter: ListFilter, offset: number, pattern: string, now: number): Promise<ListRow[]> {
+async function listedRows(
+  handle: DbHandle,
+  filter: ListFilter,
+  offset: number,
+  pattern: string,
+  now: number,
+): Promise<{ ids: readonly number[]; rows: ListRow[] }> {
   const shape = { category: filter.categoryId !== undefined, owner: filter.ownerId !== undefined, author: filter.authorId !== undefined }
   const ids = await pageIds(
     handle,
@@ -348,7 +373,7 @@ async function listedRows(handle: DbHandle, filter: ListFilter, offset: number, 
     offset,
     filter.keyword === undefined ? undefined : { text: filter.keyword, pattern },
   )
-  if (ids.length === 0) return []
+  if (ids.length === 0) return { ids, rows: [] }
   const byId = new Map<number, ListRow>()
   const missing: number[] = []
   for (const id of ids) {
@@ -364,7 +389,7 @@ async function listedRows(handle: DbHandle, filter: ListFilter, offset: number, 
       listRows.set(handle, row.id, row, readAt)
     }
   }
-  return ids.flatMap((id) => byId.get(id) ?? [])
+  return { ids, rows: ids.flatMap((id) => byId.get(id) ?? []) }
 }
 
 // ---- one scheme ---------------------------------------------------------------------------------
