@@ -59,6 +59,9 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // Every component of ours and of the kit is written with setup: Vue's options API (data,
+  // methods, mixins) is left out of the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   css: {
     postcss: { plugins: [postcssRpx(), postcssLocalFonts(), ownIcons()] },
   },

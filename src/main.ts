@@ -5,6 +5,8 @@ import { startApplication } from './app'
 import { resetNavigator } from './shell/navigator'
 import { createWebHistory } from './shell/webHistory'
 import { openEntry } from './shell/boot'
+import { whenIdle } from './shell/idle'
+import { preloadDialogs } from './shell/ui'
 import { installDemoSandbox } from './utils/demoSandbox'
 import { installTokens } from './styles/tokens'
 import { installKeyActivation } from './shell/keyActivation'
@@ -23,4 +25,7 @@ installGlobals(app)
 app.mount('#app')
 
 startApplication()
-openEntry(nav, window.location.hash).catch((err) => console.error(err))
+// The dialogs load apart from the entry; once the first screen is up they are fetched ahead of use.
+openEntry(nav, window.location.hash)
+  .then(() => whenIdle(preloadDialogs))
+  .catch((err) => console.error(err))

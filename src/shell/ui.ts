@@ -70,7 +70,15 @@ export const uiState = reactive({
   modal: null as null | (Required<Pick<ModalOptions, 'showCancel' | 'cancelText' | 'confirmText'>> &
     ModalOptions & { input: string; resolve: (r: ModalResult) => void }),
   sheet: null as null | (ActionSheetOptions & { resolve: (i: number) => void; reject: (e: Error) => void }),
+  /** Whether UiHost draws the modal and the action sheet: their files load apart from the entry,
+   *  when first asked for or when preloadDialogs runs after the first screen. */
+  dialogsWanted: false,
 })
+
+/** Loads the modal and the action sheet ahead of their first use, so they open at once. */
+export function preloadDialogs(): void {
+  uiState.dialogsWanted = true
+}
 
 const modalQueue: Array<() => void> = []
 
@@ -121,6 +129,7 @@ export const webUi: UiBackend = (() => {
       closeToast()
     },
     showModal(o) {
+      uiState.dialogsWanted = true
       return new Promise<ModalResult>((resolve) => {
         modalQueue.push(() => {
           uiState.modal = {
@@ -141,6 +150,7 @@ export const webUi: UiBackend = (() => {
       })
     },
     showActionSheet(o) {
+      uiState.dialogsWanted = true
       return new Promise((resolve, reject) => {
         uiState.sheet?.reject(new Error('replaced'))
         uiState.sheet = {
