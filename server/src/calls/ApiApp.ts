@@ -3,11 +3,17 @@ import { defineCall } from '../call.ts'
 import type { ServerDeps } from '../deps.ts'
 import { latestUpdate } from '../domain/shared/appUpdates.ts'
 import { noParams } from '../params.ts'
+import { sharedAnswer } from '../sharedAnswers.ts'
 
-/** The newest update record; with none the client finds no version number and offers nothing. */
+const NO_RECORD = Object.freeze({})
+
+/**
+ * The newest update record; with none the client finds no version number and offers nothing.
+ * Every client asks at every start: one answer per kept record serves them all.
+ */
 export async function updateRecordAnswer(deps: ServerDeps) {
   const record = await latestUpdate(deps.database)
-  return { data: record ?? {} }
+  return sharedAnswer(record ?? NO_RECORD, () => ({ data: record ?? {} }))
 }
 
 export const gethotUpdate = defineCall({

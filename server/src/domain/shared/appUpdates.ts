@@ -24,7 +24,9 @@ const kept = new WeakMap<DbHandle, { readAt: number; record: UpdateRecord }>()
 export async function latestUpdate(handle: DbHandle, now = performance.now()): Promise<UpdateRecord> {
   const hit = kept.get(handle)
   if (hit && now - hit.readAt < UPDATE_RECORD_REFRESH_MS) return hit.record
+  // Frozen: every client's answer is made from it (see updateRecordAnswer).
   const record = await latestVersion.first(handle)
+  if (record) Object.freeze(record)
   kept.set(handle, { readAt: now, record })
   return record
 }
