@@ -1,14 +1,16 @@
 // Client figures, each beside its baseline and target: gzip and brotli bytes of what the login
-// route downloads, beside a hello-world Vue app the bench builds with the same Vite; time to a
-// rendered login route in Chromium at 4x CPU throttling (median of several runs). Against the real
-// server (demo world, throwaway database, compressed assets): time from tapping a home row to the
-// rendered scheme detail; the longest task and the layout shift while the home list grows to 300
-// rows at the same throttling; Lighthouse (mobile preset, median of 3) for the login and home
-// routes and for the hello-world app. BENCH_DIST names another built client than dist/.
+// route downloads before it is drawn (what loads after that is shown on its own), beside a
+// hello-world Vue app the bench builds with the same Vite; time to a rendered login route in
+// Chromium at 4x CPU throttling (median of several runs). Against the real server (demo world,
+// throwaway database, compressed assets): time from tapping a home row to the rendered scheme
+// detail; the longest task and the layout shift while the home list grows to 300 rows at the same
+// throttling; Lighthouse (mobile preset, median of 3) for the login and home routes, the
+// hello-world app and the login route's repeat visit through the service worker's cache.
+// BENCH_DIST names another built client than dist/; BENCH_LIGHTHOUSE_RUNS=0 leaves Lighthouse out.
 import { createServer } from 'node:http'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
+import { basename, extname, join, normalize } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { spawn, spawnSync } from 'node:child_process'
 import Database from 'better-sqlite3'
@@ -51,8 +53,6 @@ const kb = (n) => (n / 1024).toFixed(1)
 async function openLogin({ throttle }) {
   const context = await browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2 })
   const page = await context.newPage()
-  const loaded = []
-  page.on('response', (r) => loaded.push(new URL(r.url()).pathname))
   await page.addInitScript(() => {
     const seen = () => {
       const el = document.querySelector('.shell-screen[data-route="pages/login/index"]')
@@ -65,13 +65,20 @@ async function openLogin({ throttle }) {
   await page.goto(`${base}/`, { waitUntil: 'load' })
   await page.waitForFunction(() => window.__renderedAt, null, { timeout: 30000 })
   const at = await page.evaluate(() => window.__renderedAt)
-  await page.waitForTimeout(300)
+  // what loads once the screen is drawn (the dialogs, preloaded on idle) has time to start
+  await page.waitForTimeout(throttle ? 300 : 1500)
+  const requests = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
+  )
   await context.close()
-  return { at, loaded }
+  // The first download is what was asked for before the login screen was drawn.
+  const assets = requests.filter((r) => /\.(js|css)$/.test(r.path))
+  return { at, loaded: assets.filter((r) => r.start <= at).map((r) => r.path), later: assets.filter((r) => r.start > at).map((r) => r.path) }
 }
 
 const first = await openLogin({ throttle: false })
-const files = [...new Set(first.loaded)].filter((p) => /\.(js|css)$/.test(p))
+const files = [...new Set(first.loaded)]
+const laterFiles = [...new Set(first.later)].filter((f) => !files.includes(f))
 const bytesOf = (root, list) => {
   const sum = { js: 0, css: 0, br: 0 }
   for (const f of list) {
@@ -82,6 +89,7 @@ const bytesOf = (root, list) => {
   return { ...sum, gzip: sum.js + sum.css }
 }
 const login = bytesOf(dist, files)
+const later = bytesOf(dist, laterFiles)
 const { js, css } = login
 const hello = await buildHello()
 const times = []
@@ -98,7 +106,8 @@ const mark = (ok) => (ok ? 'ok' : 'BELOW TARGET')
 console.log(
   `login route download: ${files.length} files, JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(login.gzip)} KB gzip, ${kb(login.br)} KB brotli ` +
     `(baseline 104 KB gzip; target <= 80 KB gzip): ${mark(login.gzip <= 80 * 1024)}; hello-world Vue app with the same Vite: ${kb(hello.bytes.gzip)} KB gzip, ${kb(hello.bytes.br)} KB brotli ` +
-    `(login route ${(login.gzip / hello.bytes.gzip).toFixed(2)}x)`,
+    `(login route ${(login.gzip / hello.bytes.gzip).toFixed(2)}x); ` +
+    `then, once it is drawn: ${laterFiles.length} files, ${kb(later.gzip)} KB gzip`,
 )
 console.log(`time to rendered login route at 4x CPU: median ${median.toFixed(0)} ms over ${RUNS} runs (min ${times[0].toFixed(0)}, max ${times.at(-1).toFixed(0)})`)
 console.log(
@@ -111,12 +120,16 @@ console.log(
 )
 const lh = discovery.lighthouse
 const lhLine = (name, r) => `${name}: LCP ${(r.lcp / 1000).toFixed(2)} s, CLS ${r.cls.toFixed(3)}, TBT ${r.tbt.toFixed(0)} ms, score ${r.score.toFixed(2)}`
-console.log(`lighthouse (mobile preset, simulated throttling, median of ${LIGHTHOUSE_RUNS}; production server with compression):`)
-console.log(`  ${lhLine('login', lh.login)} (baseline LCP 2.8 s)`)
-console.log(`  ${lhLine('home', lh.home)} (baseline LCP 4.1 s, CLS 0.15; target CLS <= 0.02): ${mark(lh.home.cls <= 0.02)}`)
-console.log(`  ${lhLine('hello-world Vue app', lh.hello)} (baseline LCP 1.4 s)`)
-console.log(`  ${lhLine('login, repeat visit (service worker cache)', lh.loginAgain)}`)
-if (login.gzip > 80 * 1024 || discovery.longestTask > 50 || lh.home.cls > 0.02) process.exitCode = 1
+if (lh) {
+  console.log(`lighthouse (mobile preset, simulated throttling, median of ${LIGHTHOUSE_RUNS}; production server with compression):`)
+  console.log(`  ${lhLine('login', lh.login)} (baseline LCP 2.8 s)`)
+  console.log(`  ${lhLine('home', lh.home)} (baseline LCP 4.1 s, CLS 0.15; target CLS <= 0.02): ${mark(lh.home.cls <= 0.02)}`)
+  console.log(`  ${lhLine('hello-world Vue app', lh.hello)} (baseline LCP 1.4 s)`)
+  console.log(`  ${lhLine('login, repeat visit (service worker cache)', lh.loginAgain)}, ${lh.loginAgain.fromCache} of ${lh.loginAgain.assets} scripts and styles from a cache`)
+} else {
+  console.log('lighthouse: left out (BENCH_LIGHTHOUSE_RUNS=0); the home CLS target is not judged')
+}
+if (login.gzip > 80 * 1024 || discovery.longestTask > 50 || (lh && lh.home.cls > 0.02)) process.exitCode = 1
 
 // ---- a hello-world Vue app, built here with the same Vite --------------------------------------
 
@@ -185,32 +198,63 @@ function lighthouseRun(url, extra = [], chromeFlags = '') {
   if (r.status !== 0) throw new Error(`lighthouse failed on ${url}: ${r.stderr.slice(-500)}`)
   const report = JSON.parse(r.stdout)
   const audit = (id) => report.audits[id]?.numericValue ?? NaN
-  return { lcp: audit('largest-contentful-paint'), cls: audit('cumulative-layout-shift'), tbt: audit('total-blocking-time'), score: report.categories.performance.score ?? NaN }
+  // nothing crossed the network for a script or style the worker or the disk cache answered
+  const assets = (report.audits['network-requests']?.details?.items ?? []).filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
+  return {
+    lcp: audit('largest-contentful-paint'),
+    cls: audit('cumulative-layout-shift'),
+    tbt: audit('total-blocking-time'),
+    score: report.categories.performance.score ?? NaN,
+    assets: assets.length,
+    fromCache: assets.filter((r) => r.transferSize === 0).length,
+  }
 }
 
 /**
  * Lighthouse's mobile preset (simulated 4x CPU, slow 4G) with Debian's Chromium; the median run by
- * LCP. `repeat`: one browser profile kept across the runs, a first visit to fill the service
- * worker's cache, then the measured visits with storage kept.
+ * LCP. `repeat`: every run starts from its own copy of one warmed profile (below), with storage
+ * kept. Lighthouse ends its browser with SIGKILL, so a profile it ran in is never used again: a
+ * kill in the middle of a write can leave the worker's records half written for the next run.
  */
 async function lighthouseMedian(url, { repeat = false } = {}) {
   const runs = []
-  const profile = repeat ? mkdtempSync(join(tmpdir(), 'ploverly-bench-profile-')) : undefined
+  const warmed = repeat ? await warmedProfile(url) : undefined
   try {
-    if (profile && LIGHTHOUSE_RUNS > 0) {
-      lighthouseRun(url, ['--disable-storage-reset'], `--user-data-dir=${profile}`)
-      // the worker precaches after the first load
-      await new Promise((r) => setTimeout(r, 3000))
-    }
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-      runs.push(profile ? lighthouseRun(url, ['--disable-storage-reset'], `--user-data-dir=${profile}`) : lighthouseRun(url))
+      if (!warmed) {
+        runs.push(lighthouseRun(url))
+        continue
+      }
+      const profile = mkdtempSync(join(tmpdir(), 'ploverly-bench-profile-run-'))
+      try {
+        cpSync(warmed, profile, { recursive: true, filter: (from) => !basename(from).startsWith('Singleton') })
+        runs.push(lighthouseRun(url, ['--disable-storage-reset'], `--user-data-dir=${profile}`))
+      } finally {
+        rmSync(profile, { recursive: true, force: true })
+      }
     }
   } finally {
-    if (profile) rmSync(profile, { recursive: true, force: true })
+    if (warmed) rmSync(warmed, { recursive: true, force: true })
   }
   runs.sort((a, b) => a.lcp - b.lcp)
-  // BENCH_LIGHTHOUSE_RUNS=0 leaves Lighthouse out of a quick run.
-  return runs[Math.floor(runs.length / 2)] ?? { lcp: NaN, cls: NaN, tbt: NaN, score: NaN }
+  return runs[Math.floor(runs.length / 2)]
+}
+
+/**
+ * A browser profile that has visited `url` once: its service worker active (so everything it
+ * precaches is in its cache) and in control of the page, and the browser closed cleanly.
+ */
+async function warmedProfile(url) {
+  const profile = mkdtempSync(join(tmpdir(), 'ploverly-bench-profile-'))
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs })
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto(url, { waitUntil: 'load' })
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 60000 })
+  } finally {
+    await context.close()
+  }
+  return profile
 }
 
 async function measureDiscovery() {
@@ -222,12 +266,16 @@ async function measureDiscovery() {
     for (let i = 0; i < RUNS; i++) tap.push(await tapToDetail(origin))
     tap.sort((a, b) => a - b)
     const append = await appendPages(origin, firstCategory)
-    const lighthouse = {
-      login: await lighthouseMedian(`${origin}/`),
-      home: await lighthouseMedian(`${origin}/#/pages/home/index`),
-      loginAgain: await lighthouseMedian(`${origin}/`, { repeat: true }),
-      hello: await withServer(hello.dir, (helloOrigin) => lighthouseMedian(`${helloOrigin}/`)),
-    }
+    // BENCH_LIGHTHOUSE_RUNS=0: no Lighthouse run at all, nor the hello-world app's server
+    const lighthouse =
+      LIGHTHOUSE_RUNS > 0
+        ? {
+            login: await lighthouseMedian(`${origin}/`),
+            home: await lighthouseMedian(`${origin}/#/pages/home/index`),
+            loginAgain: await lighthouseMedian(`${origin}/`, { repeat: true }),
+            hello: await withServer(hello.dir, (helloOrigin) => lighthouseMedian(`${helloOrigin}/`)),
+          }
+        : undefined
     return { tap: tap[Math.floor(tap.length / 2)], ...append, lighthouse }
   } finally {
     child.kill('SIGTERM')
