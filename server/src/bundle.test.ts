@@ -48,6 +48,7 @@ describe('the server bundle', () => {
       env: {
         ...process.env,
         PLOVERLY_DEMO: '',
+        DATABASE_URL: '',
         PORT: '0',
         HOST: '127.0.0.1',
         PLOVERLY_DB: join(dataDir, 'p.db'),
