@@ -13,6 +13,8 @@
 // the load workers run as started.
 // Usage: node --import tsx scripts/bench-server.ts [--json] [--only=hot,pay,scale,logins]
 //        BENCH_PROFILE=<folder> writes a CPU profile of the app process (node --cpu-prof).
+//        BENCH_KEEP_READS=0 measures the hot calls with no read kept in memory (lists and search
+//        are always measured so).
 import { type ChildProcess, fork } from 'node:child_process'
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -72,7 +74,7 @@ const only = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7
 
 // ---- the app as production runs it -------------------------------------------------------------
 
-async function openApp(options: { scrypt?: import('../server/src/domain/account/passwords.ts').ScryptCost; listen?: boolean } = {}) {
+async function openApp(options: { scrypt?: import('../server/src/domain/account/passwords.ts').ScryptCost; listen?: boolean; keepReads?: boolean } = {}) {
   const { buildServer } = await import('../server/src/app.ts')
   const { devAdapters } = await import('../server/src/adapters/adapters.ts')
   const { systemClock } = await import('../server/src/clock.ts')
@@ -81,7 +83,7 @@ async function openApp(options: { scrypt?: import('../server/src/domain/account/
   const { seedDatabase } = await import('../server/src/db/seed.ts')
   const { SESSION_TTL_SECONDS, UPLOAD_MAX_BYTES } = await import('../server/src/deps.ts')
   const dir = mkdtempSync(join(tmpdir(), 'ploverly-bench-'))
-  const database = await openDatabase({ kind: 'sqlite', file: join(dir, 'bench.db') })
+  const database = await openDatabase({ kind: 'sqlite', file: join(dir, 'bench.db'), keepReads: options.keepReads })
   await migrateToLatest(database)
   const scrypt = options.scrypt ?? { log2N: 10, r: 8, p: 1 }
   await seedDatabase(database, { now: systemClock.now(), demo: true, demoPassword: 'bench-pass', scrypt })
@@ -121,7 +123,8 @@ async function bareServer(bodies: Map<string, Buffer>) {
 
 async function serveHot() {
   const { issueSession } = await import('../server/src/domain/account/sessions.ts')
-  const { app, database, now, ttl, close } = await openApp()
+  // BENCH_KEEP_READS=0: the hot calls with every read a statement, as under a steady stream of writes.
+  const { app, database, now, ttl, close } = await openApp({ keepReads: process.env.BENCH_KEEP_READS !== '0' })
   const token = await issueSession(database.db, 1001, { now: now(), ttlSeconds: ttl })
   const category = await fillSchemes(database, now(), SCHEMES)
   const payments = await preparePayments(database, now(), (userId) => issueSession(database.db, userId, { now: now(), ttlSeconds: ttl }))
@@ -305,7 +308,8 @@ interface ScaleFigures {
 const SCALE_SAMPLES = 31
 
 async function serveScale(total: number) {
-  const { app, database, now, close } = await openApp()
+  // The reads themselves: a kept answer would time a lookup in memory instead of the search.
+  const { app, database, now, close } = await openApp({ keepReads: false })
   const t0 = performance.now()
   const category = await fillSchemes(database, now(), total)
   const fillSeconds = (performance.now() - t0) / 1000

@@ -13,6 +13,8 @@ export type DbOptions =
       file: string
       /** `off` only for throwaway test databases. */
       synchronous?: 'full' | 'normal' | 'off'
+      /** False: no read is kept in memory (the bench measures the reads themselves so). */
+      keepReads?: boolean
     }
   | {
       kind: 'postgres'
@@ -187,7 +189,7 @@ function openSqlite(options: Extract<DbOptions, { kind: 'sqlite' }>): DbHandle {
     kind: 'sqlite',
     db,
     memo: new Map(),
-    dataVersion: () => version,
+    dataVersion: options.keepReads === false ? () => null : () => version,
     async readRows(sql, params) {
       const { stmt, toRow } = statement(sql)
       return (stmt.all(...(params as unknown[])) as unknown[][]).map(toRow)
