@@ -151,40 +151,57 @@ async function buildHello() {
 
 // ---- against the real server -------------------------------------------------------------------
 
-async function freePort() {
-  const probe = createServer()
-  await new Promise((r) => probe.listen(0, '127.0.0.1', r))
-  const { port } = probe.address()
-  await new Promise((r) => probe.close(r))
-  return port
-}
-
-/** The real server in demo mode on a throwaway database, serving `clientDir`. */
+/**
+ * The real server in demo mode on a throwaway database, serving `clientDir`. It takes a port of
+ * its own and names it in its start line: a port probed free here could be taken by another
+ * process before the server binds it, and the bench would then measure whoever answers there.
+ */
 function startServer(clientDir, dir) {
-  return freePort().then(async (port) => {
-    const origin = `http://127.0.0.1:${port}`
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PLOVERLY_DEMO: '1', PLOVERLY_DB: join(dir, 'bench.db'), PLOVERLY_UPLOADS: join(dir, 'uploads'), PLOVERLY_CLIENT_DIR: clientDir },
-      stdio: ['ignore', 'ignore', 'inherit'],
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PLOVERLY_DEMO: '1', PLOVERLY_DB: join(dir, 'bench.db'), PLOVERLY_UPLOADS: join(dir, 'uploads'), PLOVERLY_CLIENT_DIR: clientDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let stopping = false
+  const stop = async () => {
+    stopping = true
+    if (child.exitCode !== null || child.signalCode !== null) return
+    const exited = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await exited
+  }
+  return new Promise((resolve, reject) => {
+    let head = ''
+    let origin
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM')
+      reject(new Error('the bench server did not start'))
+    }, 60000)
+    // read on to the end: a full pipe would stall the server's logging
+    child.stdout.setEncoding('utf8')
+    child.stdout.on('data', (chunk) => {
+      if (origin) return
+      head += chunk
+      const started = /已启动: (http:\/\/127\.0\.0\.1:\d+)\//.exec(head)
+      if (!started) return
+      origin = started[1]
+      clearTimeout(timer)
+      resolve({ origin, stop })
     })
-    for (let i = 0; ; i++) {
-      const ok = await fetch(`${origin}/api/ApiApp/getUpdateData`).then((r) => r.ok, () => false)
-      if (ok) break
-      if (i > 300) throw new Error('the bench server did not start')
-      await new Promise((r) => setTimeout(r, 100))
-    }
-    return { origin, child }
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer)
+      if (!origin) reject(new Error(`the bench server exited before it started (${code ?? signal})`))
+      else if (!stopping) console.error(`the bench server on ${origin} exited while being measured (${code ?? signal})`)
+    })
   })
 }
 
 async function withServer(clientDir, run) {
   const dir = mkdtempSync(join(tmpdir(), 'ploverly-bench-hello-server-'))
-  const { origin, child } = await startServer(clientDir, dir)
+  const { origin, stop } = await startServer(clientDir, dir)
   try {
     return await run(origin)
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
+    await stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }
@@ -259,7 +276,7 @@ async function warmedProfile(url) {
 
 async function measureDiscovery() {
   const dir = mkdtempSync(join(tmpdir(), 'ploverly-bench-client-'))
-  const { origin, child } = await startServer(dist, dir)
+  const { origin, stop } = await startServer(dist, dir)
   try {
     const firstCategory = fillFirstCategory(join(dir, 'bench.db'))
     const tap = []
@@ -278,8 +295,7 @@ async function measureDiscovery() {
         : undefined
     return { tap: tap[Math.floor(tap.length / 2)], ...append, lighthouse }
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
+    await stop()
     rmSync(dir, { recursive: true, force: true })
     rmSync(hello.root, { recursive: true, force: true })
   }
