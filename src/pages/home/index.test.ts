@@ -299,6 +299,7 @@ describe('home: tabs, search and the list', () => {
     expect($('.article-row__nickname')!.textContent).toBe('老刘')
     expect($('.article-row__fans')!.textContent).toBe('1200粉丝')
     expect(texts('.article-row__chip > span')).toEqual(['近10中8', '稳胆'])
+    expect($('.article-row__title')!.textContent).toBe('第2026050期双色球方案5')
     expect($('.article-row__time')!.textContent).toBe('发布于2026-05-03 09:05')
     expect($('.article-row__reads')!.textContent).toBe('37人查看')
     expect($$('.viewer-avatars__face')).toHaveLength(2)
@@ -351,7 +352,7 @@ describe('home: publish countdowns', () => {
   it('should count each paid, non-public row down on its own and reload once at zero', async () => {
     await open({ answers: { [LIST]: listOf(counting) } })
     expect(clocks()).toEqual(['00: 00: 05', '01: 02: 05', null, null, null, '00: 00: 05'])
-    expect($('.article-row__countdown b')!.textContent).toBe('公开倒计时')
+    expect($('.article-row__countdown')!.textContent).toBe('公开倒计时00: 00: 05')
     await tapTab(1)
     const before = { list: firstPages().length, rank: app.http.calls(RANK).length }
     await app.flush(3000)
