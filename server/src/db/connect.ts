@@ -1,7 +1,7 @@
 // Opens the database: an SQLite file (WAL, foreign keys on) or PostgreSQL through a pool.
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect, type SqliteDatabase } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Database } from './database.ts'
 import { isBrokenConnection } from './faults.ts'
 
@@ -89,15 +89,20 @@ export interface DbHandle {
 
 // COUNT(*) and bigint columns arrive as int8, SUM() as numeric: both are whole fen or seconds here,
 // far below 2^53, so numbers are exact.
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === 20 || oid === 1700) return (v: string) => Number(v)
-    return pg.types.getTypeParser(oid, format as 'text')
-  },
-} as pg.CustomTypesConfig
+function pgTypes(types: typeof pg.types): pg.CustomTypesConfig {
+  return {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === 20 || oid === 1700) return (v: string) => Number(v)
+      return types.getTypeParser(oid, format as 'text')
+    },
+  } as pg.CustomTypesConfig
+}
 
 export async function openDatabase(options: DbOptions): Promise<DbHandle> {
-  return options.kind === 'sqlite' ? openSqlite(options) : openPostgres(options)
+  if (options.kind === 'sqlite') return openSqlite(options)
+  // Loaded only here: a server on SQLite never holds the PostgreSQL client.
+  const { default: pgModule } = await import('pg')
+  return openPostgres(pgModule, options)
 }
 
 /** How often an SQLite handle looks for commits made by other processes. */
@@ -207,13 +212,13 @@ function openSqlite(options: Extract<DbOptions, { kind: 'sqlite' }>): DbHandle {
   }
 }
 
-function openPostgres(options: Extract<DbOptions, { kind: 'postgres' }>): DbHandle {
+function openPostgres(pg: typeof import('pg').default, options: Extract<DbOptions, { kind: 'postgres' }>): DbHandle {
   const limits = { ...PG_LIMITS, ...options.limits }
   const warn = options.warn ?? ((message: string) => console.error(message))
   const pool = new pg.Pool({
     connectionString: options.url,
     options: options.schema ? `-c search_path=${options.schema}` : undefined,
-    types: pgTypes,
+    types: pgTypes(pg.types),
     max: options.max ?? limits.poolSize,
     connectionTimeoutMillis: limits.connectTimeoutMs,
     statement_timeout: limits.statementTimeoutMs,
