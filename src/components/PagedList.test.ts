@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import PagedListView from './PagedList.vue'
@@ -10,7 +10,7 @@ const PagedList = PagedListView as unknown as Component
 const rowsOf = (...ids: number[]): Row[] => ids.map((id) => ({ id }))
 
 // A screen keeping its rows in its own data, drawing a pager that records every page asked for.
-function setup(opts: { immediate?: boolean; hidden?: boolean } = {}) {
+function setup(opts: { immediate?: boolean; hidden?: boolean; rowsPerFrame?: number } = {}) {
   const { screen, provide } = inScreen()
   if (opts.hidden) screen.fire('hide')
   const asked: Array<{ pageNo: number; page: PageTicket<Row> }> = []
@@ -20,7 +20,7 @@ function setup(opts: { immediate?: boolean; hidden?: boolean } = {}) {
     setup: () => () =>
       h(
         PagedList,
-        { pager, immediate: opts.immediate },
+        { pager, immediate: opts.immediate, rowsPerFrame: opts.rowsPerFrame },
         { default: ({ rows }: { rows: Row[] }) => rows.map((r) => h('p', { class: 'row' }, String(r.id))) },
       ),
   })
@@ -36,6 +36,7 @@ function setup(opts: { immediate?: boolean; hidden?: boolean } = {}) {
     pages: () => asked.map((a) => a.pageNo),
     shown: () => w.findAll('.row').map((r) => Number(r.text())),
     text: () => w.text(),
+    kit,
     /** The kit reporting that the end of the list came into view. */
     reachEnd: async () => {
       kit().vm.$emit('load')
@@ -191,6 +192,81 @@ describe('PagedList', () => {
     expect(l.pages()).toEqual([])
     l.pager.reload()
     expect(l.pages()).toEqual([1])
+  })
+})
+
+describe('PagedList drawing a later page a batch a frame', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('should draw page 1 at once, a later page a batch a frame, and ask for the next only once drawn', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    const l = setup({ rowsPerFrame: 2 })
+    const frame = async () => {
+      // the frame, then the task after it
+      await vi.advanceTimersToNextFrame()
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    l.last().complete(rowsOf(1, 2, 3))
+    await l.flush()
+    expect(l.shown()).toEqual([1, 2, 3])
+
+    await l.reachEnd()
+    l.last().complete(rowsOf(4, 5, 6, 7, 8))
+    await l.flush()
+    expect(l.shown()).toEqual([1, 2, 3, 4, 5])
+    // still loading for the kit, and the end in view asks for nothing until the page is drawn
+    expect(l.kit().props('loading')).toBe(true)
+    await l.reachEnd()
+    await frame()
+    expect(l.shown()).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(l.pages()).toEqual([1, 2])
+    await frame()
+    expect(l.shown()).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+    await l.reachEnd()
+    expect(l.pages()).toEqual([1, 2, 3])
+
+    // a reload replaces the rows at once, and drops a batch still to come
+    l.last().complete(rowsOf(9, 10, 11))
+    await l.flush()
+    l.pager.reload()
+    l.last().complete(rowsOf(20, 21, 22))
+    await l.flush()
+    expect(l.shown()).toEqual([20, 21, 22])
+    await frame()
+    expect(l.shown()).toEqual([20, 21, 22])
+  })
+})
+
+describe('PagedList blocks', () => {
+  it('should hand the rows over in blocks of ten that stay the same objects while their rows do', async () => {
+    const { provide } = inScreen()
+    const held = ref<Row[]>([])
+    const pages: PageTicket<Row>[] = []
+    const pager = usePages<Row>((_, page) => pages.push(page), held)
+    let blocks: Array<{ key: number; rows: Row[] }> = []
+    const Host = defineComponent({
+      setup: () => () =>
+        h(PagedList, { pager }, { default: (slot: { blocks: typeof blocks }) => ((blocks = slot.blocks), []) }),
+    })
+    mount(Host, { global: { provide } })
+    const ids = (from: number, to: number) => rowsOf(...Array.from({ length: to - from + 1 }, (_, i) => from + i))
+    pages.at(-1)!.complete(ids(1, 15))
+    await nextTick()
+    const [first, second] = blocks
+    expect(blocks.map((b) => b.rows.map((r) => r.id))).toEqual([ids(1, 10).map((r) => r.id), ids(11, 15).map((r) => r.id)])
+
+    pager.loadMore()
+    pages.at(-1)!.complete(ids(16, 27))
+    await nextTick()
+    expect(blocks.map((b) => b.rows.length)).toEqual([10, 10, 7])
+    expect(blocks[0]).toBe(first)
+    expect(blocks[1]).not.toBe(second)
+
+    pager.reload()
+    pages.at(-1)!.complete(ids(1, 3))
+    await nextTick()
+    expect(blocks).toHaveLength(1)
+    expect(blocks[0]).not.toBe(first)
   })
 })
 
