@@ -214,8 +214,8 @@ describe('PagedList drawing a later page a batch a frame', () => {
     l.last().complete(rowsOf(4, 5, 6, 7, 8))
     await l.flush()
     expect(l.shown()).toEqual([1, 2, 3, 4, 5])
-    // still loading for the kit, and the end in view asks for nothing until the page is drawn
-    expect(l.kit().props('loading')).toBe(true)
+    // the kit's list is off, and the end in view asks for nothing until the page is drawn
+    expect(l.kit().props('disabled')).toBe(true)
     await l.reachEnd()
     await frame()
     expect(l.shown()).toEqual([1, 2, 3, 4, 5, 6, 7])
