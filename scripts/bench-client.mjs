@@ -6,7 +6,8 @@
 // detail; the longest task and the layout shift while the home list grows to 300 rows at the same
 // throttling; Lighthouse (mobile preset, median of 3) for the login and home routes, the
 // hello-world app and the login route's repeat visit through the service worker's cache.
-// BENCH_DIST names another built client than dist/; BENCH_LIGHTHOUSE_RUNS=0 leaves Lighthouse out.
+// BENCH_DIST names a built client to measure (built there when missing, or with BENCH_BUILD=1);
+// BENCH_LIGHTHOUSE_RUNS=0 leaves Lighthouse out.
 import { createServer } from 'node:http'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,12 +19,16 @@ import { chromium } from 'playwright-core'
 import { chromiumArgs, findChromium } from './chromium.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
-const dist = process.env.BENCH_DIST ?? 'dist'
+// Without BENCH_DIST the bench builds the current sources into a folder of its own: a dist/ left
+// from an earlier build would be measured instead of the code as it stands.
+const ownBuild = !process.env.BENCH_DIST
+const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'ploverly-bench-dist-'))
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 const LIST_ROWS = 300
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' }
 
-if (!existsSync(join(dist, 'index.html')) || process.env.BENCH_BUILD === '1') {
+if (ownBuild) process.on('exit', () => rmSync(dist, { recursive: true, force: true }))
+if (ownBuild || !existsSync(join(dist, 'index.html')) || process.env.BENCH_BUILD === '1') {
   const r = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (r.status !== 0) process.exit(1)
 }
