@@ -1,7 +1,8 @@
 // Server figures, each beside its baseline (what the first measurement found) and its target:
 // - the hot calls against a bare node:http server answering the same bytes, server-bound: the
 //   load comes from several worker processes, the app runs with the production logger settings,
-//   every window lasts seconds and the median of the rounds counts;
+//   every window lasts seconds and the median of the rounds counts; then what their answers weigh
+//   compressed and what compressing one costs, and the list asked for as a phone asks (gzip, br);
 // - balance payments at 50 connections, with the ledger checked afterwards;
 // - the scheme list and keyword search at 1 000, 10 000 and 100 000 schemes, and how long the update
 //   check waits while one connection searches (SQLite runs on the event loop);
@@ -54,6 +55,16 @@ interface Ready {
   barePort: number
   targets: Target[]
   pay: PayPlan
+  compression: Compression[]
+}
+
+/** What compressing a hot call's answer costs and saves, per encoding, as the app does it for one request. */
+interface Compression {
+  name: string
+  bytes: number
+  /** Under the size the app compresses from: it goes as it is. */
+  small: boolean
+  encodings: { encoding: 'br' | 'gzip'; bytes: number; us: number }[]
 }
 
 /** Each connection pays as its own reader, scheme after scheme: every request is a new purchase. */
@@ -121,6 +132,21 @@ async function bareServer(bodies: Map<string, Buffer>) {
 
 // ---- child: the hot calls and payments ---------------------------------------------------------
 
+async function measureCompression(targets: Target[], bodies: Map<string, Buffer>): Promise<Compression[]> {
+  const { COMPRESS_MIN_BYTES, compress } = await import('../server/src/answerEncoding.ts')
+  return targets.map((t) => {
+    const body = bodies.get(t.path)!
+    const encodings = (['br', 'gzip'] as const).map((encoding) => {
+      const once = compress(body, encoding, 'each')
+      const runs = 500
+      const start = performance.now()
+      for (let i = 0; i < runs; i++) compress(body, encoding, 'each')
+      return { encoding, bytes: once.length, us: ((performance.now() - start) * 1000) / runs }
+    })
+    return { name: t.name, bytes: body.length, small: body.length < COMPRESS_MIN_BYTES, encodings }
+  })
+}
+
 async function serveHot() {
   const { issueSession } = await import('../server/src/domain/account/sessions.ts')
   // BENCH_KEEP_READS=0: the hot calls with every read a statement, as under a steady stream of writes.
@@ -146,9 +172,10 @@ async function serveHot() {
     if (res.json().status !== 1) throw new Error(`${t.name} answered ${res.body}`)
     bodies.set(t.path, res.rawPayload)
   }
+  const compression = await measureCompression(targets, bodies)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const bare = await bareServer(bodies)
-  process.send?.({ appPort: portOf(app.server), barePort: portOf(bare), targets, pay: payments.plan } satisfies Ready)
+  process.send?.({ appPort: portOf(app.server), barePort: portOf(bare), targets, pay: payments.plan, compression } satisfies Ready)
   process.on('message', async (m) => {
     if (m === 'check-ledger') process.send?.(await payments.check())
   })
@@ -589,6 +616,38 @@ async function measureHot(workers: ChildProcess[], ready: Ready): Promise<Row[]>
 
 const mark = (ok: boolean) => (ok ? 'ok' : 'BELOW TARGET')
 
+/**
+ * JSON answers of a kilobyte or more go compressed to clients that accept it, as phones do: their
+ * sizes and the cost of compressing one for one request, beside what the call costs; and the list
+ * measured with a phone's Accept-Encoding (a shared answer's compressed copy is made once).
+ */
+async function reportCompression(workers: ChildProcess[], hot: Ready, rows: Row[], say: (line: string) => void, out: Record<string, unknown>) {
+  say('server JSON answers compressed from 1 KB for clients that accept br or gzip (brotli quality 1 or gzip level 1 for an answer made for one request):')
+  for (const c of hot.compression) {
+    const row = rows.find((r) => r.target.name === c.name)
+    const callUs = row ? 1e6 / row.app : NaN
+    say(
+      `  ${c.name}: ${c.bytes} B` +
+        (c.small
+          ? ' (goes as it is)'
+          : `; ${c.encodings.map((e) => `${e.encoding} ${e.bytes} B (${(c.bytes / e.bytes).toFixed(1)}x smaller) in ${e.us.toFixed(0)} µs`).join(', ')}` +
+            ` — the call itself takes about ${callUs.toFixed(0)} µs of the server's time`),
+    )
+  }
+  const list = hot.targets.find((t) => t.path.includes('get_common_list'))
+  const listRow = rows.find((r) => r.target === list || r.target.name === list?.name)
+  if (!list || !listRow) return
+  const asPhone: Target = { ...list, name: `${list.name}, with a phone's Accept-Encoding`, headers: { ...list.headers, 'accept-encoding': 'gzip, deflate, br' } }
+  const results: Result[] = []
+  for (let round = 0; round < ROUNDS; round++) results.push(await load(workers, hot.appPort, asPhone))
+  const rps = median(results.map((r) => r.rps))
+  out.compressedList = { rps, p99: median(results.map((r) => r.p99)) }
+  say(
+    `  ${asPhone.name}: ${Math.round(rps)} req/s, p99 ${median(results.map((r) => r.p99)).toFixed(1)} ms ` +
+      `(the shared answer's compressed copy is made once; ${Math.round(listRow.app)} req/s uncompressed)`,
+  )
+}
+
 function spawn(args: string[]): ChildProcess {
   return fork(fileURLToPath(import.meta.url), args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: process.execArgv })
 }
@@ -667,6 +726,7 @@ async function main() {
             )
             if (!ok) failed = true
           }
+          await reportCompression(workers, hot, rows, say, out)
         }
         if (only.has('pay')) {
           const payTarget: Target = { name: 'userPayOrder (balance)', path: hot.pay.path, headers: {}, target: 0, baseline: 0 }

@@ -6,9 +6,10 @@ import type { UserRow } from './db/database.ts'
 import type { ServerDeps } from './deps.ts'
 import { checkToken } from './domain/account/sessions.ts'
 import { noteActivity } from './domain/distribution/activity.ts'
+import { jsonBody } from './answerEncoding.ts'
 import { type Answer, Refusal, STATUS, TEXT, refusal, success } from './envelope.ts'
 import { noParams, problemText, readQuery } from './params.ts'
-import { sharedWireText } from './sharedAnswers.ts'
+import { sharedWire } from './sharedAnswers.ts'
 
 function presentedToken(request: FastifyRequest, headers: readonly string[]): string {
   for (const name of headers) {
@@ -46,10 +47,9 @@ export function dispatcher(entry: CatalogEntry, def: CallDefinition, deps: Serve
     reply.header('cache-control', 'no-store')
     try {
       const answer = await run(entry, def, deps, request)
-      const text = sharedWireText(answer)
-      if (text === undefined) return success(answer)
-      reply.header('content-type', 'application/json; charset=utf-8')
-      return text
+      const wire = sharedWire(answer)
+      if (wire) return jsonBody(request, reply, wire.bytes, (encoding) => wire.encoded(encoding))
+      return jsonBody(request, reply, JSON.stringify(success(answer)))
     } catch (err) {
       // Refusals are ordinary answers; anything else goes to the app's error handler.
       if (err instanceof Refusal) return refusal(err.info, err.status)

@@ -1,10 +1,28 @@
 // An answer made only of shared, frozen parts (a list page every plain reader sees) is itself
-// shared: one answer object per part, whose wire text the dispatcher writes once and then sends
-// as it is, instead of serialising the same records for every request.
+// shared: one answer object per part, whose wire bytes (and compressed copies, made when first
+// asked for) are made once and then sent as they are, instead of serialising and encoding the
+// same records for every request.
+import { type Effort, type Encoding, compress } from './answerEncoding.ts'
 import { type Answer, success } from './envelope.ts'
 
+/** The UTF-8 JSON of a shared answer, with its compressed copies kept beside it. */
+export class SharedWire {
+  readonly #copies = new Map<Encoding, Buffer>()
+
+  constructor(readonly bytes: Buffer) {}
+
+  encoded(encoding: Encoding, effort: Effort = 'once'): Buffer {
+    let copy = this.#copies.get(encoding)
+    if (!copy) {
+      copy = compress(this.bytes, encoding, effort)
+      this.#copies.set(encoding, copy)
+    }
+    return copy
+  }
+}
+
 const answers = new WeakMap<object, Answer>()
-const texts = new WeakMap<Answer, string>()
+const wires = new WeakMap<Answer, SharedWire>()
 
 /** The answer built from `part`, built once while `part` is frozen (and so never changes). */
 export function sharedAnswer<A extends Answer>(part: object, build: () => A): A {
@@ -13,12 +31,12 @@ export function sharedAnswer<A extends Answer>(part: object, build: () => A): A 
   if (!answer) {
     answer = Object.freeze(build())
     answers.set(part, answer)
-    texts.set(answer, JSON.stringify(success(answer)))
+    wires.set(answer, new SharedWire(Buffer.from(JSON.stringify(success(answer)))))
   }
   return answer
 }
 
-/** The wire text of an answer made by `sharedAnswer`; undefined for any other. */
-export function sharedWireText(answer: Answer): string | undefined {
-  return texts.get(answer)
+/** The wire of an answer made by `sharedAnswer`; undefined for any other. */
+export function sharedWire(answer: Answer): SharedWire | undefined {
+  return wires.get(answer)
 }

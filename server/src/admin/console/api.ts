@@ -9,6 +9,7 @@ import {
   type AdminRouteName,
   OPERATOR_TOKEN_HEADER,
 } from '../../../../src/types/admin.ts'
+import { jsonBody } from '../../answerEncoding.ts'
 import { filesOf } from '../../adapters/fileStore.ts'
 import type { ServerDeps } from '../../deps.ts'
 import { Refusal, STATUS, TEXT, refusal, success } from '../../envelope.ts'
@@ -74,7 +75,7 @@ function answer(work: (request: FastifyRequest) => Promise<{ data: unknown; info
     reply.header('cache-control', 'no-store')
     try {
       const { data, info } = await work(request)
-      return success({ data, ...(info ? { info } : {}) })
+      return jsonBody(request, reply, JSON.stringify(success({ data, ...(info ? { info } : {}) })))
     } catch (err) {
       if (err instanceof Refusal) return refusal(err.info, err.status)
       throw err
