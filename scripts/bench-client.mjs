@@ -121,7 +121,8 @@ console.log(
 console.log(
   `home list growing to ${discovery.rows} rows while scrolling at 4x CPU (real server): longest task ${discovery.longestTask.toFixed(0)} ms ` +
     `(baseline 230-460 ms per page; target <= 50 ms): ${mark(discovery.longestTask <= 50)}; layout shift ${discovery.shift.toFixed(3)}; ` +
-    `${discovery.elements} elements (${(discovery.elements / discovery.rows).toFixed(1)} a row; baseline about 23), ${discovery.images} images (baseline about 4 a row)`,
+    `${discovery.elements} elements (${(discovery.elements / discovery.rows).toFixed(1)} a row; baseline about 23), ${discovery.images} images (baseline about 4 a row); ` +
+    `a restyle of the whole screen at ${discovery.rows} rows ${discovery.restyleMs.toFixed(1)} ms`,
 )
 const lh = discovery.lighthouse
 const lhLine = (name, r) => `${name}: LCP ${(r.lcp / 1000).toFixed(2)} s, CLS ${r.cls.toFixed(3)}, TBT ${r.tbt.toFixed(0)} ms, score ${r.score.toFixed(2)}`
@@ -391,9 +392,27 @@ async function appendPages(origin) {
     // the loading indicator hides a second after the last answer
     await new Promise((r) => setTimeout(r, 1500))
     const rows = count()
-    return { rows, ms: performance.now() - t0, longestTask, shift, elements: screen.querySelectorAll('.article-row, .article-row *').length, images: screen.querySelectorAll('.article-row img').length }
+    const grown = { ms: performance.now() - t0, longestTask, shift }
+    // Taken after the figures above, as its forced restyles are long tasks of their own: what the
+    // rows cost when something restyles the whole screen (a class on an ancestor, a theme, a font
+    // arriving), style and layout of every row forced at once, median of five.
+    const style = document.createElement('style')
+    style.textContent = '.bench-restyle .article-row * { outline: 0 solid transparent }'
+    document.head.append(style)
+    const restyles = []
+    for (let i = 0; i < 6; i++) {
+      const start = performance.now()
+      screen.classList.toggle('bench-restyle')
+      void screen.scrollHeight
+      getComputedStyle(screen.querySelector('.article-row:last-of-type *') ?? screen).outlineStyle
+      restyles.push(performance.now() - start)
+      await new Promise((r) => requestAnimationFrame(r))
+    }
+    style.remove()
+    const restyleMs = restyles.slice(1).sort((a, b) => a - b)[2]
+    return { rows, ...grown, restyleMs, elements: screen.querySelectorAll('.article-row, .article-row *').length, images: screen.querySelectorAll('.article-row img').length }
   }, LIST_ROWS)
   await context.close()
   if (result.rows < LIST_ROWS) throw new Error(`the home list grew to only ${result.rows} rows`)
-  return { rows: result.rows, appendMs: result.ms, longestTask: result.longestTask, shift: result.shift, elements: result.elements, images: result.images }
+  return { rows: result.rows, appendMs: result.ms, longestTask: result.longestTask, shift: result.shift, restyleMs: result.restyleMs, elements: result.elements, images: result.images }
 }
