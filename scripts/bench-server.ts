@@ -635,7 +635,7 @@ async function reportCompression(workers: ChildProcess[], hot: Ready, rows: Row[
     )
   }
   const list = hot.targets.find((t) => t.path.includes('get_common_list'))
-  const listRow = rows.find((r) => r.target === list || r.target.name === list?.name)
+  const listRow = rows.find((r) => r.target.name === list?.name)
   if (!list || !listRow) return
   const asPhone: Target = { ...list, name: `${list.name}, with a phone's Accept-Encoding`, headers: { ...list.headers, 'accept-encoding': 'gzip, deflate, br' } }
   const results: Result[] = []

@@ -2,7 +2,7 @@
 // shared: one answer object per part, whose wire bytes (and compressed copies, made when first
 // asked for) are made once and then sent as they are, instead of serialising and encoding the
 // same records for every request.
-import { type Effort, type Encoding, compress } from './answerEncoding.ts'
+import { type Encoding, compress } from './answerEncoding.ts'
 import { type Answer, success } from './envelope.ts'
 
 /** The UTF-8 JSON of a shared answer, with its compressed copies kept beside it. */
@@ -11,10 +11,10 @@ export class SharedWire {
 
   constructor(readonly bytes: Buffer) {}
 
-  encoded(encoding: Encoding, effort: Effort = 'once'): Buffer {
+  encoded(encoding: Encoding): Buffer {
     let copy = this.#copies.get(encoding)
     if (!copy) {
-      copy = compress(this.bytes, encoding, effort)
+      copy = compress(this.bytes, encoding, 'once')
       this.#copies.set(encoding, copy)
     }
     return copy
