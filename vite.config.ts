@@ -57,7 +57,10 @@ export default defineConfig({
     precompress(),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@common': fileURLToPath(new URL('./common', import.meta.url)),
+    },
   },
   // Every component of ours and of the kit is written with setup: Vue's options API (data,
   // methods, mixins) is left out of the entry.

@@ -38,15 +38,16 @@ function reachable(entry: string, aliases: Record<string, string>): Set<string> 
 
 describe('app and console builds', () => {
   it('should keep every console module and the console route table out of the app', () => {
-    const app = [...reachable(join(root, 'src/main.ts'), { '@/': join(root, 'src') + '/' })].map((f) => relative(root, f))
+    const app = [...reachable(join(root, 'src/main.ts'), { '@/': join(root, 'src') + '/', '@common/': join(root, 'common') + '/' })].map((f) => relative(root, f))
     expect(app.length).toBeGreaterThan(50)
-    expect(app.filter((f) => f.startsWith('admin/') || f === 'src/types/admin.ts')).toEqual([])
+    expect(app.filter((f) => f.startsWith('admin/') || f === 'common/admin.ts')).toEqual([])
   })
 
-  it('should let the console take nothing from the app but its route table', () => {
-    const files = reachable(join(root, 'admin/src/main.ts'), { '@admin/': join(root, 'admin/src') + '/', '@/': join(root, 'src') + '/' })
-    const fromApp = [...files].map((f) => relative(root, f)).filter((f) => !f.startsWith('admin/'))
-    expect(fromApp).toEqual(['src/types/admin.ts'])
+  it('should let the console take nothing from the app, only from the common folder', () => {
+    const files = reachable(join(root, 'admin/src/main.ts'), { '@admin/': join(root, 'admin/src') + '/', '@/': join(root, 'src') + '/', '@common/': join(root, 'common') + '/' })
+    const outside = [...files].map((f) => relative(root, f)).filter((f) => !f.startsWith('admin/'))
+    expect(outside.filter((f) => !f.startsWith('common/'))).toEqual([])
+    expect(outside).toContain('common/admin.ts')
   })
 
   it('should load the chart library only from the overview chart, and only when it is drawn', () => {

@@ -15,6 +15,7 @@ export default defineConfig({
     alias: {
       '@admin': fileURLToPath(new URL('./src', import.meta.url)),
       '@': fileURLToPath(new URL('../src', import.meta.url)),
+      '@common': fileURLToPath(new URL('../common', import.meta.url)),
     },
   },
   server: {

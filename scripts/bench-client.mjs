@@ -404,7 +404,7 @@ async function appendPages(origin) {
       const start = performance.now()
       screen.classList.toggle('bench-restyle')
       void screen.scrollHeight
-      getComputedStyle(screen.querySelector('.article-row:last-of-type *') ?? screen).outlineStyle
+      void getComputedStyle(screen.querySelector('.article-row:last-of-type *') ?? screen).outlineStyle
       restyles.push(performance.now() - start)
       await new Promise((r) => requestAnimationFrame(r))
     }

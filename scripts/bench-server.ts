@@ -91,7 +91,7 @@ async function openApp(options: { scrypt?: import('../server/src/domain/account/
   const { systemClock } = await import('../server/src/clock.ts')
   const { openDatabase } = await import('../server/src/db/connect.ts')
   const { migrateToLatest } = await import('../server/src/db/migrate.ts')
-  const { seedDatabase } = await import('../server/src/db/seed.ts')
+  const { seedDatabase } = await import('../server/src/seed/seed.ts')
   const { SESSION_TTL_SECONDS, UPLOAD_MAX_BYTES } = await import('../server/src/deps.ts')
   const dir = mkdtempSync(join(tmpdir(), 'ploverly-bench-'))
   const database = await openDatabase({ kind: 'sqlite', file: join(dir, 'bench.db'), keepReads: options.keepReads })
@@ -133,7 +133,7 @@ async function bareServer(bodies: Map<string, Buffer>) {
 // ---- child: the hot calls and payments ---------------------------------------------------------
 
 async function measureCompression(targets: Target[], bodies: Map<string, Buffer>): Promise<Compression[]> {
-  const { COMPRESS_MIN_BYTES, compress } = await import('../server/src/answerEncoding.ts')
+  const { COMPRESS_MIN_BYTES, compress } = await import('../server/src/http/answerEncoding.ts')
   return targets.map((t) => {
     const body = bodies.get(t.path)!
     const encodings = (['br', 'gzip'] as const).map((encoding) => {

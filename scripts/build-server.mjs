@@ -14,7 +14,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 export const SERVER_BUNDLE_DIR = 'dist-server'
 export const SERVER_BUNDLE = join(SERVER_BUNDLE_DIR, 'main.js')
 /** What the bundle is made of: when any of these is newer, the bundle is stale. */
-const SOURCES = ['server/src', 'package.json', 'package-lock.json', 'scripts/build-server.mjs']
+const SOURCES = ['server/src', 'common', 'package.json', 'package-lock.json', 'scripts/build-server.mjs']
 
 /** The Node release package.json's engines ask for, as esbuild names a target (node20.19). */
 function nodeTarget() {

@@ -15,7 +15,7 @@ ensureDependencies()
 
 const demo = process.env.PLOVERLY_DEMO ?? '1'
 const mode = demo === '1' ? 'demo' : 'plain'
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/postcss-rpx.ts']
+const SOURCES = ['src', 'common', 'public', 'index.html', 'vite.config.ts', 'scripts/postcss-rpx.ts']
 const MARKER = join('dist', '.ploverly-build')
 
 function newest(path) {
@@ -55,7 +55,7 @@ if (stale) {
 }
 
 // The operator console is its own build, served at /admin/.
-const CONSOLE_SOURCES = ['admin', 'src/types/admin.ts']
+const CONSOLE_SOURCES = ['admin', 'common']
 const consoleIndex = join('dist-admin', 'index.html')
 if (!existsSync(consoleIndex) || statSync(consoleIndex).mtimeMs < Math.max(...CONSOLE_SOURCES.map(newest))) {
   console.log('building the operator console')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { OperatorRole } from '@/types/admin'
+import type { OperatorRole } from '@common/admin'
 import { fakeConsoleServer, mountConsole, ok, operator, page, settle, toastTexts } from '@admin/testing/fakeConsoleServer'
 
 afterEach(() => {

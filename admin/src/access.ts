@@ -1,5 +1,5 @@
 // What the operator on duty may do, read from the shared route table (the server checks it again).
-import { ADMIN_ROUTES, type AdminRouteName, type OperatorRole } from '@/types/admin'
+import { ADMIN_ROUTES, type AdminRouteName, type OperatorRole } from '@common/admin'
 import { currentOperator } from './api/session'
 
 export function mayUse(role: OperatorRole, route: AdminRouteName): boolean {

@@ -1,7 +1,7 @@
 // The console's screens: one per task, each loaded only when opened, each shown only to the roles
 // whose route table allows the list it opens with.
 import type { Component } from 'vue'
-import type { AdminRouteName, OperatorRole } from '@/types/admin'
+import type { AdminRouteName, OperatorRole } from '@common/admin'
 import { mayUse } from './access'
 
 export interface ScreenEntry {

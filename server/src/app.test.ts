@@ -1,10 +1,10 @@
 import { createConnection } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { defineCall } from './call.ts'
-import { MAX_HEADER_BYTES } from './connectionLimits.ts'
-import { catalog } from '../../src/utils/catalog.ts'
+import { MAX_HEADER_BYTES } from './http/connectionLimits.ts'
+import { catalog } from '../../common/catalog.ts'
 import { builtCalls } from './calls/registry.ts'
-import { noParams } from './params.ts'
+import { noParams } from './http/params.ts'
 import { resolveCalls, unbuiltCalls } from './routes.ts'
 import { build } from './testing/build.ts'
 

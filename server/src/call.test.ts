@@ -2,7 +2,7 @@
 // typecheck as soon as its line compiles, so a loosened defineCall cannot go unnoticed.
 import { describe, expect, it } from 'vitest'
 import { defineCall } from './call.ts'
-import { p, params } from './params.ts'
+import { p, params } from './http/params.ts'
 
 const author = { uid: 7, faceimg: '', nickname: '笔名', virtual_fans: 0, guess_tj_tag: '' }
 const authorParams = params({ id: p.ids('作者编号', { max: 1 }) })

@@ -3,11 +3,11 @@
 // handler must answer, so a field renamed on either end fails the typecheck.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
-import type { CallAnswer, CallParams } from '../../src/types/calls.ts'
-import type { CallName } from '../../src/utils/catalog.ts'
+import type { CallAnswer, CallParams } from '../../common/calls.ts'
+import type { CallName } from '../../common/catalog.ts'
 import type { UserRow } from './db/database.ts'
 import type { ServerDeps } from './deps.ts'
-import type { Answer } from './envelope.ts'
+import type { Answer } from './http/envelope.ts'
 
 export interface CallContext<P, U extends UserRow | null> {
   params: P

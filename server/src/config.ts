@@ -5,10 +5,10 @@ import type { S3Settings } from './adapters/fileStore.ts'
 import { readS3Settings } from './adapters/fileStoreConfig.ts'
 import type { DbOptions } from './db/connect.ts'
 import { readPgLimits } from './db/pgLimitsConfig.ts'
-import { DEFAULT_DEMO_PASSWORD } from './db/seed.ts'
+import { DEFAULT_DEMO_PASSWORD } from './seed/seed.ts'
 import { CONNECTION_LIMITS, SESSION_TTL_SECONDS, type ServerSettings, UPLOAD_MAX_BYTES } from './deps.ts'
 import { DEFAULT_SCRYPT_COST } from './domain/account/passwords.ts'
-import { parseTrustedProxies } from './trustedProxies.ts'
+import { parseTrustedProxies } from './http/trustedProxies.ts'
 
 export interface Config {
   host: string

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PayOrderRow } from './db/tables/purchases.ts'
 import type { ServerDeps } from './deps.ts'
 import { fenToYuan } from './domain/shared/money.ts'
-import { ORDER_KIND, ORDER_STATE } from '../../src/types/codes.ts'
+import { ORDER_KIND, ORDER_STATE } from '../../common/codes.ts'
 import { ORDER_NO_SHAPE } from './domain/purchases/orderRules.ts'
 import { NOTIFY_PATH, acceptNotification, confirmAsSandbox, returnRoute } from './domain/purchases/payNotify.ts'
 

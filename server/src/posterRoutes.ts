@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerDeps } from './deps.ts'
 import { QR_PATH, invitationLink, linkOrigin } from './domain/distribution/posters.ts'
 import { type QrCode, qrPng } from './domain/distribution/qrPictures.ts'
-import { Refusal } from './envelope.ts'
+import { Refusal } from './http/envelope.ts'
 
 const notFound = { code: 404, text: 'Not Found' }
 

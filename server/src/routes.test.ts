@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { catalog } from '../../src/utils/catalog.ts'
+import { catalog } from '../../common/catalog.ts'
 import { defineCall } from './call.ts'
 import { builtCalls } from './calls/registry.ts'
-import { noParams } from './params.ts'
+import { noParams } from './http/params.ts'
 import { resolveCalls, unbuiltCalls } from './routes.ts'
 import { build } from './testing/build.ts'
 

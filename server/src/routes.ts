@@ -1,11 +1,11 @@
 // One route per catalog path, with its method; unbuilt calls get a placeholder refusal.
 import type { FastifyInstance } from 'fastify'
-import { catalog, type CallName } from '../../src/utils/catalog.ts'
+import { catalog, type CallName } from '../../common/catalog.ts'
 import { type CallDefinition, defineCall } from './call.ts'
 import type { ServerDeps } from './deps.ts'
-import { dispatcher } from './dispatch.ts'
-import { Refusal, TEXT } from './envelope.ts'
-import { noParams } from './params.ts'
+import { dispatcher } from './http/dispatch.ts'
+import { Refusal, TEXT } from './http/envelope.ts'
+import { noParams } from './http/params.ts'
 
 export const API_PREFIX = '/api/'
 

@@ -1,8 +1,8 @@
 // The logged-in user record: the copy kept under `userInfo`, its refresh from the server, and the
 // rights the screens gate on.
 import { computed, ref, type Ref } from 'vue'
-import type { UserInfo } from '@/types/api'
-import { RESTRICTED_USER_ID, SELLER_STATE, TITLE_2_USER_ID } from '@/types/codes'
+import type { UserInfo } from '@common/api'
+import { RESTRICTED_USER_ID, SELLER_STATE, TITLE_2_USER_ID } from '@common/codes'
 import { getStorageSync, setStorageSync } from '@/shell/storage'
 import { api } from '@/utils/api'
 import { ignoreFailure } from '@/utils/ignoreFailure'

@@ -1,7 +1,7 @@
 // The API catalog as named calls (`$reqApi` on every screen), built from the catalog table and
 // typed from the call shapes: each call checks its parameters and resolves with its own answer.
-import type { CallEnvelope, CallParams } from '@/types/calls'
-import { catalog, type CallName } from './catalog'
+import type { CallEnvelope, CallParams } from '@common/calls'
+import { catalog, type CallName } from '@common/catalog'
 import { request } from './request'
 
 /** Parameters are optional where every one of them is. */

@@ -1,5 +1,5 @@
 // The publish countdown of a scheme row: whether a row counts down, and how the time left reads.
-import type { Article } from '@/types/article'
+import type { Article } from '@common/article'
 
 /** Whether a row counts down to its public time: paid, not public yet, time left. */
 export function countsDown(a: Pick<Article, 'is_public' | 'pay_money' | 'end_time'>): boolean {

@@ -90,4 +90,4 @@ export function wholeYuan(value: unknown): string {
   return String(Math.trunc(n) || 0)
 }
 
-export { isMobile } from './mobile'
+export { isMobile } from '@common/mobile'

@@ -1,5 +1,5 @@
 // The names of the payout methods, as the withdrawal records and the confirmation show them.
-import { PAYOUT_METHOD } from '@/types/codes'
+import { PAYOUT_METHOD } from '@common/codes'
 
 const NAMES: Record<number, string> = {
   [PAYOUT_METHOD.wechat]: '微信',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { request } from './request'
 import { api } from './api'
-import { catalog } from './catalog'
+import { catalog } from '@common/catalog'
 import { settings } from './settings'
 import { createFakeHttp, deferred, NETWORK_DOWN, TIMED_OUT, type FakeHttp } from '@/shell/testing/fakeHttp'
 import { createFakeUi, type FakeUi } from '@/shell/testing/fakeUi'

@@ -1,6 +1,6 @@
 // The one road to the server: token and client-kind headers, loading indicator, 15 s time-out,
 // envelope unwrapping, and the report of every failure before the caller sees the rejection.
-import type { ApiEnvelope } from '@/types/api'
+import type { ApiEnvelope } from '@common/api'
 import { request as httpRequest, TransportError } from '@/shell/http'
 import { getStorageSync, removeStorageSync } from '@/shell/storage'
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/ui'

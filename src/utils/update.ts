@@ -1,5 +1,5 @@
 // The update check, run every time the app comes to the foreground.
-import type { UpdateRecord } from '@/types/api'
+import type { UpdateRecord } from '@common/api'
 import { getRuntimeInfo, installPackage } from '@/shell/device'
 import { navigateTo } from '@/shell/navigator'
 import { UPDATE_DIALOG_ROUTE } from '@/shell/routes'

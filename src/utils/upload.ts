@@ -1,8 +1,8 @@
 // Picture uploads go around the request client: a file upload to the upload call with the login
 // token as `token`, answered with the stored path and the address to show.
-import type { UploadedFile } from '@/types/api'
+import type { UploadedFile } from '@common/api'
 import { uploadFile } from '@/shell/http'
-import { catalog } from './catalog'
+import { catalog } from '@common/catalog'
 import { callAddress, storedToken } from './request'
 
 const UPLOAD_CALL = catalog.find((c) => c.name === 'uploadOne')!

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ADMIN_TEXT } from '@/types/admin'
+import { ADMIN_TEXT } from '@common/admin'
 import { call, requestHooks } from './request'
 import { currentOperator, endSession, sessionToken, startSession } from './session'
 import { toasts } from './toasts'

@@ -10,7 +10,7 @@ import {
   type AdminData,
   type AdminParams,
   type AdminRouteName,
-} from '@/types/admin'
+} from '@common/admin'
 import { endSession, sessionToken } from './session'
 import { showToast } from './toasts'
 

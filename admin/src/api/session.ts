@@ -1,7 +1,7 @@
 // The operator's session: the token in this tab's session storage (a console session is short and
 // never outlives the browser tab), the operator record in memory.
 import { ref } from 'vue'
-import type { OperatorRecord } from '@/types/admin'
+import type { OperatorRecord } from '@common/admin'
 
 const TOKEN_KEY = 'ploverly-operator-token'
 

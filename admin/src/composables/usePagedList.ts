@@ -1,7 +1,7 @@
 // One paged list of a console route: its filters, the page on view, the total, and a state the
 // table shows (loading, loaded, failed) so an empty list reads as empty, not as still loading.
 import { reactive, shallowRef } from 'vue'
-import type { AdminData, AdminParams, AdminRouteName } from '@/types/admin'
+import type { AdminData, AdminParams, AdminRouteName } from '@common/admin'
 import { call, ignoreFailure } from '@admin/api/request'
 
 type PagedRoute = {

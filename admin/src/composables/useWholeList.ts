@@ -1,6 +1,6 @@
 // A console list that comes whole in one answer (no pages): its rows and the state the table shows.
 import { reactive } from 'vue'
-import type { AdminData, AdminParams, AdminRouteName } from '@/types/admin'
+import type { AdminData, AdminParams, AdminRouteName } from '@common/admin'
 import { call } from '@admin/api/request'
 
 type WholeRoute = {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { AdminUserDetail, OperatorRole } from '@/types/admin'
+import type { AdminUserDetail, OperatorRole } from '@common/admin'
 import { fakeConsoleServer, mountConsole, ok, page, settle } from '@admin/testing/fakeConsoleServer'
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { AdminWithdrawal } from '@/types/admin'
+import type { AdminWithdrawal } from '@common/admin'
 import { fakeConsoleServer, mountConsole, ok, page, settle, toastTexts } from '@admin/testing/fakeConsoleServer'
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // Decisions that carry a text the user reads (a refusal reason, a reply): never sent empty, sent
 // trimmed, and the list on view reloaded once done.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { AdminApplication, AdminComplaint, OperatorRole } from '@/types/admin'
+import type { AdminApplication, AdminComplaint, OperatorRole } from '@common/admin'
 import { fakeConsoleServer, mountConsole, ok, page, settle, toastTexts } from '@admin/testing/fakeConsoleServer'
 
 afterEach(() => {

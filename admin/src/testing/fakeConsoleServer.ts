@@ -2,7 +2,7 @@
 // mounts the console the way main.ts does.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
-import { ADMIN_API_PREFIX, type OperatorRecord, type OperatorRole } from '@/types/admin'
+import { ADMIN_API_PREFIX, type OperatorRecord, type OperatorRole } from '@common/admin'
 import { currentOperator, endSession, startSession } from '@admin/api/session'
 import { toasts } from '@admin/api/toasts'
 

@@ -2,7 +2,7 @@
 // sends the hosted channels to the server's own page under /sandbox/pay/; both end in a signed
 // notification like a provider's (see calls/payRoutes.ts). Without a provider, nothing is paid
 // through a channel.
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 
 export interface PaymentOrder {
   orderNo: string

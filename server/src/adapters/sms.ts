@@ -2,7 +2,7 @@
 // the last code per number so the demo sandbox can hand it to browser journeys: in the database,
 // so whichever instance answers the sandbox knows the code another one sent.
 import type { Db } from '../db/transaction.ts'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 
 export interface SmsSender {
   sendCode(mobile: string, code: string): Promise<void>

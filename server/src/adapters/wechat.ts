@@ -1,7 +1,7 @@
 // WeChat authorisation codes to WeChat identities. The dev service accepts codes of the form
 // `dev-<letters, digits, - or _>` and maps each to its own stable identity.
 import { randomBytes } from 'node:crypto'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 
 export interface WechatIdentity {
   openid: string

@@ -2,7 +2,7 @@
 // the command line run the same actions, so both check the same parameters and call the same
 // domain functions.
 import type { z } from 'zod'
-import type { AdminData, AdminRouteName } from '../../../src/types/admin.ts'
+import type { AdminData, AdminRouteName } from '../../../common/admin.ts'
 import type { FileStore } from '../adapters/fileStore.ts'
 import type { Db } from '../db/transaction.ts'
 import type { ScryptCost } from '../domain/account/passwords.ts'

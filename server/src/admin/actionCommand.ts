@@ -1,13 +1,13 @@
 // Every console action as a command: the words of its route path, an optional record number and
 // `--name value` options for its parameters (`npm run admin -- messages save --show_type 20 ...`,
 // `npm run admin -- users detail 1001`), checked by the same schema the console's route uses.
-import { ADMIN_ROUTES } from '../../../src/types/admin.ts'
+import { ADMIN_ROUTES } from '../../../common/admin.ts'
 import { DEFAULT_SCRYPT_COST } from '../domain/account/passwords.ts'
 import type { AdminAction } from './action.ts'
 import { ADMIN_ACTIONS } from './actions/all.ts'
 import { type AdminContext, UsageError } from './command.ts'
-import { Refusal } from '../envelope.ts'
-import { problemText } from '../params.ts'
+import { Refusal } from '../http/envelope.ts'
+import { problemText } from '../http/params.ts'
 import { answerLines } from './table.ts'
 import { maskCardNumber } from '../domain/wallet/payoutAccounts.ts'
 

@@ -1,7 +1,7 @@
 // Payment settings of the app: where hosted payment pages live and which channels take money.
 import { defineCall } from '../call.ts'
 import { channelReady } from '../domain/purchases/payChannels.ts'
-import { noParams } from '../params.ts'
+import { noParams } from '../http/params.ts'
 
 export const getPayDomain = defineCall({
   name: 'getPayDomain',

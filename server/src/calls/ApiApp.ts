@@ -2,8 +2,8 @@
 import { defineCall } from '../call.ts'
 import type { ServerDeps } from '../deps.ts'
 import { latestUpdate } from '../domain/shared/appUpdates.ts'
-import { noParams } from '../params.ts'
-import { sharedAnswer } from '../sharedAnswers.ts'
+import { noParams } from '../http/params.ts'
+import { sharedAnswer } from '../http/sharedAnswers.ts'
 
 const NO_RECORD = Object.freeze({})
 

@@ -6,8 +6,8 @@ import { RANK_WINDOWS, authorRanking } from '../domain/discovery/ranking.ts'
 import { promoterMerchant } from '../domain/discovery/schemeReads.ts'
 import { bannerList, categoryList } from '../domain/discovery/siteContent.ts'
 import { INBOX, SHOW_TYPES, markMessageRead, messageDetail, messagePage } from '../domain/discovery/siteMessages.ts'
-import { Refusal } from '../envelope.ts'
-import { noParams, p, params } from '../params.ts'
+import { Refusal } from '../http/envelope.ts'
+import { noParams, p, params } from '../http/params.ts'
 
 export const getMainCategoryList = defineCall({
   name: 'getMainCategoryList',

@@ -1,8 +1,8 @@
 // Site articles: the agreements, the customer-service text and picture, the scheme notice.
 import { defineCall } from '../call.ts'
 import { siteArticle } from '../domain/account/siteArticles.ts'
-import { Refusal } from '../envelope.ts'
-import { p, params } from '../params.ts'
+import { Refusal } from '../http/envelope.ts'
+import { p, params } from '../http/params.ts'
 
 export const getSiteArticle = defineCall({
   name: 'getSiteArticle',

@@ -2,8 +2,8 @@
 import { defineCall } from '../call.ts'
 import { follow, followedAuthors, unfollow } from '../domain/discovery/follows.ts'
 import { avatarUrl, findAuthor } from '../domain/discovery/schemeReads.ts'
-import { Refusal } from '../envelope.ts'
-import { noParams, p, params } from '../params.ts'
+import { Refusal } from '../http/envelope.ts'
+import { noParams, p, params } from '../http/params.ts'
 
 const relData = params({ rel_data: p.id('作者编号') })
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { CallName } from '../../../src/utils/catalog.ts'
+import type { CallName } from '../../../common/catalog.ts'
 import { build } from '../testing/build.ts'
 
 const t = build()

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { defineCall } from '../call.ts'
 import { AUTHOR_TEXT, deleteChildAuthor, listChildAuthors, saveChildAuthor } from '../domain/publishing/childAuthors.ts'
 import { requirePublisher } from '../domain/publishing/ownSchemes.ts'
-import { p, params } from '../params.ts'
+import { p, params } from '../http/params.ts'
 
 /** The uploader's list of picture addresses (`images[]=...`, or one address). */
 function addresses(label: string) {

@@ -7,8 +7,8 @@ import { inviteeList, setAgent, setPublishGrant } from '../domain/distribution/i
 import { searchMerchants } from '../domain/distribution/merchants.ts'
 import { DISTRIBUTION_TEXT, bpToFraction, fractionToBp } from '../domain/distribution/rules.ts'
 import { loadDistributionSettings } from '../domain/distribution/settings.ts'
-import { Refusal } from '../envelope.ts'
-import { noParams, p, params } from '../params.ts'
+import { Refusal } from '../http/envelope.ts'
+import { noParams, p, params } from '../http/params.ts'
 
 /** A form value as text: numbers as their text, anything else empty. */
 const formText = z

@@ -2,7 +2,7 @@
 import { defineCall } from '../call.ts'
 import { fenToYuan } from '../domain/shared/money.ts'
 import { settledWallet } from '../domain/wallet/settlement.ts'
-import { noParams } from '../params.ts'
+import { noParams } from '../http/params.ts'
 
 export const getUserNowMoney = defineCall({
   name: 'getUserNowMoney',

@@ -22,9 +22,9 @@ import { hashPassword } from '../domain/account/passwords.ts'
 import { endSession, issueSession } from '../domain/account/sessions.ts'
 import { SMS_TEXT, sendSmsCode, useSmsCode } from '../domain/account/sms.ts'
 import { toUserInfo } from '../domain/account/userInfo.ts'
-import { Refusal } from '../envelope.ts'
-import { noParams, p, params } from '../params.ts'
-import { isMobile } from '../../../src/utils/mobile.ts'
+import { Refusal } from '../http/envelope.ts'
+import { noParams, p, params } from '../http/params.ts'
+import { isMobile } from '../../../common/mobile.ts'
 
 export const LOGIN_CODE_TEXT = { invalid: '登录码无效或已过期' } as const
 

@@ -2,10 +2,10 @@
 import { defineCall } from '../call.ts'
 import { toUserInfo } from '../domain/account/userInfo.ts'
 import { loadMoneySettings } from '../domain/purchases/moneyRecords.ts'
-import { PAYOUT_METHOD } from '../../../src/types/codes.ts'
+import { PAYOUT_METHOD } from '../../../common/codes.ts'
 import { type PayoutAccountInput, savePayoutAccount } from '../domain/wallet/payoutAccounts.ts'
 import { WITHDRAWAL_TEXT, applyForWithdrawal, toWithdrawalRecord, withdrawalRecordsOf } from '../domain/wallet/withdrawals.ts'
-import { p, params } from '../params.ts'
+import { p, params } from '../http/params.ts'
 
 const METHODS = [PAYOUT_METHOD.wechat, PAYOUT_METHOD.alipay, PAYOUT_METHOD.bank] as const
 

@@ -2,7 +2,7 @@
 // from ApiUserArticle.ts, whose calls are the schemes'.
 import { defineCall } from '../call.ts'
 import { currentMerchant } from '../domain/account/account.ts'
-import { noParams } from '../params.ts'
+import { noParams } from '../http/params.ts'
 
 export const getNowAuthorData = defineCall({
   name: 'getNowAuthorData',

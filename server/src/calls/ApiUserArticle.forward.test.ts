@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { parseLocalTime } from '../domain/publishing/rules.ts'
-import type { CallName } from '../../../src/utils/catalog.ts'
+import type { CallName } from '../../../common/catalog.ts'
 import { build } from '../testing/build.ts'
 import { addAuthor, addCategory, addScheme } from '../testing/schemes.ts'
 

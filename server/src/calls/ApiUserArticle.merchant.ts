@@ -2,7 +2,7 @@
 import { defineCall } from '../call.ts'
 import { chooseMerchant } from '../domain/distribution/merchants.ts'
 import { DISTRIBUTION_TEXT } from '../domain/distribution/rules.ts'
-import { p, params } from '../params.ts'
+import { p, params } from '../http/params.ts'
 
 export const changeNowRelAuthorId = defineCall({
   name: 'changeNowRelAuthorId',

@@ -1,11 +1,11 @@
 // The reader's scheme orders, and the demo shortcut that completes an order as a paid channel would.
-import { ORDER_KIND, ORDER_STATE, PAY_CHANNEL, PAY_RESULT } from '../../../src/types/codes.ts'
+import { ORDER_KIND, ORDER_STATE, PAY_CHANNEL, PAY_RESULT } from '../../../common/codes.ts'
 import { defineCall } from '../call.ts'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 import { buyList } from '../domain/purchases/buyList.ts'
 import { createSchemeOrder, ownOrder } from '../domain/purchases/orders.ts'
 import { confirmAsSandbox } from '../domain/purchases/payNotify.ts'
-import { p, params } from '../params.ts'
+import { p, params } from '../http/params.ts'
 
 export const getMyBuyList = defineCall({
   name: 'getMyBuyList',

@@ -8,7 +8,7 @@ import { forwardSchemes, saveForwardSettings } from '../domain/publishing/forwar
 import { RESULT_TEXT, enterIssueResult } from '../domain/publishing/issueResults.ts'
 import { ownIssueSchemes, ownIssues, ownSchemePage } from '../domain/publishing/ownLists.ts'
 import { SCHEME_WRITE_TEXT, deleteSchemes, publishScheme, setSchemeFlag, setSchemeResult } from '../domain/publishing/ownSchemes.ts'
-import { noParams, p, params, problemText } from '../params.ts'
+import { noParams, p, params, problemText } from '../http/params.ts'
 
 /** A field the form requires: empty gets the form's own message, anything else the field's checks. */
 function required<T extends z.ZodType>(message: string, schema: T) {

@@ -13,9 +13,9 @@ import {
 } from '../domain/discovery/schemeReads.ts'
 import { recordView } from '../domain/discovery/views.ts'
 import { addOwnerView } from '../domain/publishing/ownLists.ts'
-import { Refusal } from '../envelope.ts'
-import { p, params } from '../params.ts'
-import { sharedAnswer } from '../sharedAnswers.ts'
+import { Refusal } from '../http/envelope.ts'
+import { p, params } from '../http/params.ts'
+import { sharedAnswer } from '../http/sharedAnswers.ts'
 
 export const SCHEME_TEXT = {
   missing: '方案不存在或已删除',

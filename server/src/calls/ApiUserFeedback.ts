@@ -1,9 +1,9 @@
 // Complaints and reports to the platform, and the sender's history with the operator's replies.
 import { defineCall } from '../call.ts'
 import { addComplaint, complaintPictures, complaintsOf } from '../domain/discovery/feedback.ts'
-import { Refusal } from '../envelope.ts'
-import { noParams, p, params } from '../params.ts'
-import { isMobile } from '../../../src/utils/mobile.ts'
+import { Refusal } from '../http/envelope.ts'
+import { noParams, p, params } from '../http/params.ts'
+import { isMobile } from '../../../common/mobile.ts'
 
 export const getFeedbackPublishMyData = defineCall({
   name: 'getFeedbackPublishMyData',

@@ -2,7 +2,7 @@
 import { defineCall } from '../call.ts'
 import { agentPoster, friendPoster, linkOrigin } from '../domain/distribution/posters.ts'
 import { QR_CODES } from '../domain/distribution/qrPictures.ts'
-import { noParams, p, params } from '../params.ts'
+import { noParams, p, params } from '../http/params.ts'
 
 export const getFenxiaoConfig = defineCall({
   name: 'getFenxiaoConfig',

@@ -2,7 +2,7 @@
 import { defineCall } from '../call.ts'
 import { fenToYuanNumber } from '../domain/shared/money.ts'
 import { loadMoneySettings } from '../domain/purchases/moneyRecords.ts'
-import { noParams } from '../params.ts'
+import { noParams } from '../http/params.ts'
 
 export const getFenxiaodbData = defineCall({
   name: 'getFenxiaodbData',

@@ -1,7 +1,7 @@
 // Promotion earnings: a page of entries with the summary, which comes again with every page.
 import { defineCall } from '../call.ts'
 import { earningsPage, earningsSummary } from '../domain/distribution/earnings.ts'
-import { p, params } from '../params.ts'
+import { p, params } from '../http/params.ts'
 
 export const getMyListDataJiaoyi = defineCall({
   name: 'getMyListDataJiaoyi',

@@ -3,7 +3,7 @@ import { defineCall } from '../call.ts'
 import { spendingRecordList } from '../domain/purchases/moneyRecords.ts'
 import { fenToYuan } from '../domain/shared/money.ts'
 import { settledWallet } from '../domain/wallet/settlement.ts'
-import { p, params } from '../params.ts'
+import { p, params } from '../http/params.ts'
 
 export const getUserMoneyMyData = defineCall({
   name: 'getUserMoneyMyData',

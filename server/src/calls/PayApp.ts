@@ -1,11 +1,11 @@
 // In-app payment: an order for the scheme at its own price, and the order string the phone's
 // payment bridge runs ("20" Alipay, "10" WeChat). The purchase is recorded when the channel's
 // signed notification arrives (in demo mode: when the sandbox bridge confirms).
-import { APP_PAY_TYPE, PAY_CHANNEL } from '../../../src/types/codes.ts'
+import { APP_PAY_TYPE, PAY_CHANNEL } from '../../../common/codes.ts'
 import { defineCall } from '../call.ts'
 import { createSchemeOrder } from '../domain/purchases/orders.ts'
 import { requireChannel } from '../domain/purchases/payChannels.ts'
-import { p, params } from '../params.ts'
+import { p, params } from '../http/params.ts'
 
 const PROVIDER = { [APP_PAY_TYPE.alipay]: PAY_CHANNEL.alipay, [APP_PAY_TYPE.wechat]: PAY_CHANNEL.wxpay } as const
 

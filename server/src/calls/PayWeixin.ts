@@ -1,13 +1,13 @@
 // The cashier's hosted page and balance channels. "lakala" makes an order and answers the hosted
 // page's address in `pay_params`; a scheme the reader may read already is answered with `code` 2,
 // a message and the route of the scheme instead. "balance" pays at once from the balance.
-import { PAY_CHANNEL, PAY_PAGE_CODE } from '../../../src/types/codes.ts'
+import { PAY_CHANNEL, PAY_PAGE_CODE } from '../../../common/codes.ts'
 import { defineCall } from '../call.ts'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 import { TEXT, saleRefusal } from '../domain/purchases/orderRules.ts'
 import { createSchemeOrder, hasBought, payByBalance, schemeForSale } from '../domain/purchases/orders.ts'
 import { requireChannel } from '../domain/purchases/payChannels.ts'
-import { p, params } from '../params.ts'
+import { p, params } from '../http/params.ts'
 
 /** Refusals that mean "nothing to pay, just read it". */
 const READABLE: ReadonlySet<string> = new Set([TEXT.free, TEXT.own, TEXT.bought, TEXT.public, TEXT.decided])

@@ -1,13 +1,13 @@
 // Top-ups: an order for an amount within the limits, paid through a hosted page; only the
 // completed payment credits the balance. The records list completed top-ups by local month.
-import { PAY_CHANNEL } from '../../../src/types/codes.ts'
+import { PAY_CHANNEL } from '../../../common/codes.ts'
 import { defineCall } from '../call.ts'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 import { checkRange, fenToYuanNumber } from '../domain/shared/money.ts'
 import { loadMoneySettings, monthOf, rechargeRecordList } from '../domain/purchases/moneyRecords.ts'
 import { createTopupOrder } from '../domain/purchases/orders.ts'
 import { requireChannel } from '../domain/purchases/payChannels.ts'
-import { p, params } from '../params.ts'
+import { p, params } from '../http/params.ts'
 
 const channel = p
   .text('充值方式', { max: 16 })

@@ -5,8 +5,8 @@ import { filesOf } from '../adapters/fileStore.ts'
 import { defineCall } from '../call.ts'
 import { detectImage } from '../domain/shared/images.ts'
 import { storeUpload } from '../domain/shared/uploads.ts'
-import { Refusal } from '../envelope.ts'
-import { noParams } from '../params.ts'
+import { Refusal } from '../http/envelope.ts'
+import { noParams } from '../http/params.ts'
 import { fileUrl } from '../urls.ts'
 
 export const UPLOAD_TEXT = {

@@ -2,7 +2,7 @@
 // reaches readers (lists, search, author page, ranking, detail, sale) only from its own time on,
 // while its author works on it at once.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { CallName } from '../../../src/utils/catalog.ts'
+import type { CallName } from '../../../common/catalog.ts'
 import { build } from '../testing/build.ts'
 import { addUser } from '../testing/purchases.ts'
 import { addAuthor, addCategory, addScheme } from '../testing/schemes.ts'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ApiEnvelope } from '../../../src/types/api.ts'
+import type { ApiEnvelope } from '../../../common/api.ts'
 import { unconfiguredAdapters } from '../adapters/adapters.ts'
 import { buildServer } from '../app.ts'
 import { ledgerGaps } from '../domain/shared/ledger.ts'

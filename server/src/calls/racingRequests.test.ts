@@ -1,7 +1,7 @@
 // Requests a double tap, a retrying client or an attacker sends at the same moment: each must
 // count once — one forwarding of an issue, pen names within the limit, one commission per order.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { CallName } from '../../../src/utils/catalog.ts'
+import type { CallName } from '../../../common/catalog.ts'
 import { build } from '../testing/build.ts'
 import { addMember, earningsOf } from '../testing/distribution.ts'
 import { addScheme as addSaleScheme, addSeller, balanceOf } from '../testing/purchases.ts'

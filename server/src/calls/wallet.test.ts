@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { WithdrawalRecord } from '../../../src/types/wallet.ts'
+import type { WithdrawalRecord } from '../../../common/wallet.ts'
 import { approveWithdrawal, refuseWithdrawal, REPEAT_SECONDS } from '../domain/wallet/withdrawals.ts'
 import { SETTLE_AFTER_SECONDS } from '../domain/wallet/settlement.ts'
 import { fenToYuan } from '../domain/shared/money.ts'

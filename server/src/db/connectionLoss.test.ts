@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { defineCall } from '../call.ts'
-import { noParams } from '../params.ts'
+import { noParams } from '../http/params.ts'
 import { build } from '../testing/build.ts'
 import { createTestDatabase, testPgUrl } from '../testing/database.ts'
 import { inTransaction } from './transaction.ts'

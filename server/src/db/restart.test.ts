@@ -10,7 +10,7 @@ import { issueSession } from '../domain/account/sessions.ts'
 import { createTestDatabase } from '../testing/database.ts'
 import { TEST_PASSWORD, TEST_SCRYPT, TestClock } from '../testing/build.ts'
 import { migrateToLatest } from './migrate.ts'
-import { DEMO_USERS, seedDatabase } from './seed.ts'
+import { DEMO_USERS, seedDatabase } from '../seed/seed.ts'
 
 const cleanups: (() => Promise<void>)[] = []
 afterAll(async () => {

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { TEST_PASSWORD, TEST_SCRYPT, TEST_START } from '../testing/build.ts'
 import { createTestDatabase, testPgUrl, type TestDatabase } from '../testing/database.ts'
 import type { DbHandle } from './connect.ts'
-import { DEMO_USERS, seedDatabase } from './seed.ts'
+import { DEMO_USERS, seedDatabase } from '../seed/seed.ts'
 
 // Instances started together on one empty database each seed it on start.
 describe.runIf(testPgUrl())('seeding from several instances at once', () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { DbHandle } from './connect.ts'
 import { type Db, TRANSACTION_ATTEMPTS, inTransaction } from './transaction.ts'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 import { type TestDatabase, createTestDatabase, testPgUrl } from '../testing/database.ts'
 
 let testDb: TestDatabase

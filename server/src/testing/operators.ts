@@ -9,8 +9,8 @@ import {
   type AdminRouteName,
   OPERATOR_TOKEN_HEADER,
   type OperatorRole,
-} from '../../../src/types/admin.ts'
-import type { ApiEnvelope } from '../../../src/types/api.ts'
+} from '../../../common/admin.ts'
+import type { ApiEnvelope } from '../../../common/api.ts'
 import { createOperator } from '../domain/operator/operators.ts'
 import { TEST_SCRYPT, type TestServer, query } from './build.ts'
 

@@ -1,7 +1,7 @@
 // The scheme form shared by the publish form and the batch editor: its fields, the draw-position
 // list, the seven checks, how a loaded scheme fills it and how it is sent.
-import type { Article } from '@/types/article'
-import type { PublishForm } from '@/types/calls/publishing'
+import type { Article } from '@common/article'
+import type { PublishForm } from '@common/calls/publishing'
 
 export interface Option {
   label: string

@@ -1,9 +1,9 @@
 // State of one scheme on the publish form or the batch editor: the form, the picker options and
 // labels, loading a scheme and choosing from the three action sheets.
 import { computed, reactive } from 'vue'
-import type { Article } from '@/types/article'
+import type { Article } from '@common/article'
 import { formFromArticle, labelOf, LOCATION_LIST, newSchemeForm, type Option } from './schemeForm'
-import { TITLE_2_USER_ID } from '@/types/codes'
+import { TITLE_2_USER_ID } from '@common/codes'
 import { getStorageSync } from '@/shell/storage'
 import { showActionSheet } from '@/shell/ui'
 import { api } from '@/utils/api'

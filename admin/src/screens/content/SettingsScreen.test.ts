@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { AdminSettings } from '@/types/admin'
+import type { AdminSettings } from '@common/admin'
 import { fakeConsoleServer, mountConsole, ok, settle, toastTexts } from '@admin/testing/fakeConsoleServer'
 
 afterEach(() => {

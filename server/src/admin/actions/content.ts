@@ -1,6 +1,6 @@
 // Complaints and the content the app shows: site messages, banners, site articles, categories,
 // app versions and the system settings.
-import { p, params } from '../../params.ts'
+import { p, params } from '../../http/params.ts'
 import { appVersionList, deleteAppVersion, saveAppVersion } from '../../domain/operator/appVersions.ts'
 import { bannerAdminList, deleteBanner, saveBanner } from '../../domain/operator/banners.ts'
 import { categoryAdminList, saveCategory } from '../../domain/operator/categories.ts'

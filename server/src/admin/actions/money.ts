@@ -1,5 +1,5 @@
 // Withdrawals, partner applications and the overview.
-import { p, params } from '../../params.ts'
+import { p, params } from '../../http/params.ts'
 import { approveApplicationAs, applicationPage, refuseApplicationAs } from '../../domain/operator/applications.ts'
 import { overview } from '../../domain/operator/overview.ts'
 import { approveWithdrawalAs, refuseWithdrawalAs, withdrawalPage, withdrawalTotals } from '../../domain/operator/withdrawals.ts'

@@ -1,5 +1,5 @@
 // Users and their schemes, draws, the audit log and the operators.
-import { p, params } from '../../params.ts'
+import { p, params } from '../../http/params.ts'
 import { auditPage } from '../../domain/operator/audit.ts'
 import { enterDrawForAll, issuePage } from '../../domain/operator/draws.ts'
 import { createOperator, listOperators, resetOperatorPassword, updateOperator } from '../../domain/operator/operators.ts'

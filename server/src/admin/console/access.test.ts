@@ -1,10 +1,10 @@
 // Who reaches which console route: every route against every role, no token, an app token; and
 // an operator token against the app's calls.
 import { describe, expect, it } from 'vitest'
-import { ADMIN_API_PREFIX, ADMIN_ROUTES, ADMIN_TEXT, type AdminRouteName, OPERATOR_ROLES, OPERATOR_TOKEN_HEADER } from '../../../../src/types/admin.ts'
-import { STATUS } from '../../envelope.ts'
+import { ADMIN_API_PREFIX, ADMIN_ROUTES, ADMIN_TEXT, type AdminRouteName, OPERATOR_ROLES, OPERATOR_TOKEN_HEADER } from '../../../../common/admin.ts'
+import { STATUS } from '../../http/envelope.ts'
 import { TEST_PASSWORD, build } from '../../testing/build.ts'
-import { DEMO_OPERATORS } from '../../db/seed/operators.ts'
+import { DEMO_OPERATORS } from '../../seed/operators.ts'
 import { adminCall, adminSend, envelope, operatorToken } from '../../testing/operators.ts'
 
 const t = build()

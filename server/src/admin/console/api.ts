@@ -8,16 +8,16 @@ import {
   ADMIN_TEXT,
   type AdminRouteName,
   OPERATOR_TOKEN_HEADER,
-} from '../../../../src/types/admin.ts'
-import { jsonBody } from '../../answerEncoding.ts'
+} from '../../../../common/admin.ts'
+import { jsonBody } from '../../http/answerEncoding.ts'
 import { filesOf } from '../../adapters/fileStore.ts'
 import type { ServerDeps } from '../../deps.ts'
-import { Refusal, STATUS, TEXT, refusal, success } from '../../envelope.ts'
+import { Refusal, STATUS, TEXT, refusal, success } from '../../http/envelope.ts'
 import type { OperatorRow } from '../../db/tables/operator.ts'
 import type { Actor } from '../../domain/operator/audit.ts'
 import { roleMayUse } from '../../domain/operator/rules.ts'
 import { checkOperatorToken } from '../../domain/operator/sessions.ts'
-import { problemText, readQuery } from '../../params.ts'
+import { problemText, readQuery } from '../../http/params.ts'
 import type { ActionEnv, AdminAction } from '../action.ts'
 import { ADMIN_ACTIONS } from '../actions/all.ts'
 import { SESSION_ROUTES, type SessionRoute } from './sessionRoutes.ts'

@@ -1,7 +1,7 @@
 // Content and settings an administrator writes, as the app's calls then answer them; the
 // overview's figures by China's day.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { OPERATOR_TOKEN_HEADER } from '../../../../src/types/admin.ts'
+import { OPERATOR_TOKEN_HEADER } from '../../../../common/admin.ts'
 import { build } from '../../testing/build.ts'
 import { adminCall, operatorToken } from '../../testing/operators.ts'
 import { addUser } from '../../testing/purchases.ts'

@@ -2,7 +2,7 @@
 // each with its audit row, each money rule kept when the decision is retried or raced.
 import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { STATUS } from '../../envelope.ts'
+import { STATUS } from '../../http/envelope.ts'
 import { DEFAULT_MONEY_SETTINGS } from '../../domain/shared/money.ts'
 import { applyForWithdrawal } from '../../domain/wallet/withdrawals.ts'
 import { addComplaint } from '../../domain/discovery/feedback.ts'

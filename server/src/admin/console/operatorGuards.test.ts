@@ -1,7 +1,7 @@
 // Guards on operator accounts that must hold under pressure: two administrators taking each other
 // out at the same moment, and a held session guessing its own operator's password.
 import { describe, expect, it } from 'vitest'
-import { ADMIN_API_PREFIX, ADMIN_ROUTES } from '../../../../src/types/admin.ts'
+import { ADMIN_API_PREFIX, ADMIN_ROUTES } from '../../../../common/admin.ts'
 import { updateOperator } from '../../domain/operator/operators.ts'
 import { build } from '../../testing/build.ts'
 import { TEST_OPERATOR_PASSWORD, addOperator, adminCall, envelope, operatorToken } from '../../testing/operators.ts'

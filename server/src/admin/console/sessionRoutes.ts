@@ -4,15 +4,15 @@
 import type { Multipart, MultipartFile } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { AdminData, AdminRouteName } from '../../../../src/types/admin.ts'
+import type { AdminData, AdminRouteName } from '../../../../common/admin.ts'
 import { filesOf } from '../../adapters/fileStore.ts'
 import type { ServerDeps } from '../../deps.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { changeOwnPassword, operatorLogin, toOperatorRecord } from '../../domain/operator/operators.ts'
 import { OPERATOR_SESSION } from '../../domain/operator/rules.ts'
 import { endOperatorSession } from '../../domain/operator/sessions.ts'
 import { storeOperatorUpload } from '../../domain/operator/uploads.ts'
-import { p, params } from '../../params.ts'
+import { p, params } from '../../http/params.ts'
 import type { OperatorLogin } from './api.ts'
 
 export interface SessionRoute {

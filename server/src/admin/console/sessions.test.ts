@@ -1,8 +1,8 @@
 // Operator logins and sessions: attempt limits like the app's, the one-time password changed
 // first, short sessions that end when idle, on logout, when disabled or reset.
 import { describe, expect, it } from 'vitest'
-import { ADMIN_TEXT } from '../../../../src/types/admin.ts'
-import { STATUS } from '../../envelope.ts'
+import { ADMIN_TEXT } from '../../../../common/admin.ts'
+import { STATUS } from '../../http/envelope.ts'
 import { createOperator } from '../../domain/operator/operators.ts'
 import { OPERATOR_SESSION } from '../../domain/operator/rules.ts'
 import { TEST_SCRYPT, build } from '../../testing/build.ts'

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerSettings } from '../../deps.ts'
-import { appPageHeaders } from '../../securityHeaders.ts'
+import { appPageHeaders } from '../../http/securityHeaders.ts'
 
 export const CONSOLE_PREFIX = '/admin/'
 

@@ -1,7 +1,7 @@
 // Operator tables (migration 0011): console and command-line accounts, their sessions and
 // uploads, and the append-only audit log. Times are unix seconds.
 import type { ColumnType, Generated, Selectable } from 'kysely'
-import type { OperatorRole } from '../../../../src/types/admin.ts'
+import type { OperatorRole } from '../../../../common/admin.ts'
 
 type Defaulted<T> = ColumnType<T, T | undefined, T>
 

@@ -1,6 +1,6 @@
 // Withdrawal applications (migration 0006). Money is integer fen, times unix seconds.
 import type { ColumnType, Generated, Selectable } from 'kysely'
-import type { PayoutMethodCode, WithdrawalState } from '../../../../src/types/wallet.ts'
+import type { PayoutMethodCode, WithdrawalState } from '../../../../common/wallet.ts'
 
 type Defaulted<T> = ColumnType<T, T | undefined, T>
 

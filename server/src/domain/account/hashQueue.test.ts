@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { HASH_MEMORY_BUDGET, HashQueue, slotsFor } from './hashQueue.ts'
 
 const later = () => {

@@ -1,7 +1,7 @@
 // Password hashes hold a lot of memory each (128 MiB at the default cost): only a few run at once,
 // a few dozen wait, and beyond that a login is refused rather than the process running out.
 import { availableParallelism } from 'node:os'
-import { Refusal, TEXT } from '../../envelope.ts'
+import { Refusal, TEXT } from '../../http/envelope.ts'
 
 /** Memory all running hashes together may hold. */
 export const HASH_MEMORY_BUDGET = 256 * 1024 * 1024

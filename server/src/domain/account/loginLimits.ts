@@ -9,7 +9,7 @@ import { sql } from 'kysely'
 import { isPostgres } from '../../db/dialect.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import type { LoginAttemptScope } from '../../db/tables/account.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 
 export const LOGIN_LIMITS = {
   /** Failures count for this long. */

@@ -2,7 +2,7 @@
 // login with a hash of an older cost stores the hash again at today's cost.
 import type { UserRow } from '../../db/database.ts'
 import type { Db } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { activeUserByMobile, savePasswordHash } from './account.ts'
 import { LOGIN_TEXT, beginLoginAttempt, loginAttemptAbandoned, loginAttemptFailed, loginSucceeded } from './loginLimits.ts'
 import { type ScryptCost, hashPassword, needsRehash, verifyPassword } from './passwords.ts'

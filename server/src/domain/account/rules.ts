@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto'
 import type { WechatIdentity } from '../../adapters/wechat.ts'
 import type { ServerSettings } from '../../deps.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 
 export const DEFAULT_SPECIAL_LOGIN_NUMBER = '19900000000'
 /** Where the special login number is sent by default: the app's home, browsed without a login. */

@@ -9,8 +9,8 @@ import type { SmsSender } from '../../adapters/sms.ts'
 import { isPostgres } from '../../db/dialect.ts'
 import type { SmsPurpose } from '../../db/tables/account.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
-import { isMobile } from '../../../../src/utils/mobile.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { isMobile } from '../../../../common/mobile.ts'
 
 export const SMS_RULES = {
   codeSeconds: 5 * 60,

@@ -3,7 +3,7 @@
 import type { SmsSender } from '../../adapters/sms.ts'
 import type { UserRow } from '../../db/database.ts'
 import type { Db } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { activeUserByMobile } from './account.ts'
 import { loginSucceeded } from './loginLimits.ts'
 import { SMS_TEXT, sendSmsCode, useSmsCode } from './sms.ts'

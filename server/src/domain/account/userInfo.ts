@@ -1,5 +1,5 @@
 // The user record as the client stores it (`userInfo`), built from a users row in one place.
-import type { UserInfo } from '../../../../src/types/api.ts'
+import type { UserInfo } from '../../../../common/api.ts'
 import type { UserRow } from '../../db/database.ts'
 import { fileUrl } from '../../urls.ts'
 

@@ -1,5 +1,5 @@
 // Purchases as the discovery screens see them: the masked ticker of recent buyers.
-import type { PayUserRow } from '../../../../src/types/article.ts'
+import type { PayUserRow } from '../../../../common/article.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import { preparedQuery } from '../../db/prepared.ts'
 

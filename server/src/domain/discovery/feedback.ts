@@ -1,8 +1,8 @@
 // Complaints: text, a contact number and up to six screenshots the sender uploaded.
-import type { FeedbackRecord } from '../../../../src/types/feedback.ts'
+import type { FeedbackRecord } from '../../../../common/feedback.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import type { Db } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { avatarUrl } from './schemeReads.ts'
 import { UPLOAD_PREFIX, isUploadOf } from '../shared/uploads.ts'

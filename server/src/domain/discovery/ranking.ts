@@ -1,6 +1,6 @@
 // The author ranking: sub-authors ordered by their hits among the schemes decided in a time window.
-import type { AuthorRankRow } from '../../../../src/types/article.ts'
-import { RANK_RANGE } from '../../../../src/types/codes.ts'
+import type { AuthorRankRow } from '../../../../common/article.ts'
+import { RANK_RANGE } from '../../../../common/codes.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import { avatarUrl } from './schemeReads.ts'
 import { RESULT, recordTag } from './schemes.ts'

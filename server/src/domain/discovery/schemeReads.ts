@@ -1,7 +1,7 @@
 // Scheme reads and the scheme records on the wire. Rows are mapped to `Article` in one place, so
 // the body (and everything derived from it) is added only where `canShowContent` allows it.
-import type { Article, ArticleHistoryRow, ArticleUserData } from '../../../../src/types/article.ts'
-import { RESTRICTED_USER_ID, TITLE_2_USER_ID } from '../../../../src/types/codes.ts'
+import type { Article, ArticleHistoryRow, ArticleUserData } from '../../../../common/article.ts'
+import { RESTRICTED_USER_ID, TITLE_2_USER_ID } from '../../../../common/codes.ts'
 import { type SqlBool, sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'

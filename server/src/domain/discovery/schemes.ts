@@ -1,6 +1,6 @@
 // Scheme rules that need no database: when a scheme is public, who may read its body, how its
 // body and its issue's draw result are read as items, which items hit, and the record tag.
-import { RESULT } from '../../../../src/types/codes.ts'
+import { RESULT } from '../../../../common/codes.ts'
 
 /** Draw positions: 1-7 one position, 8 the first six, 9 all seven. */
 export const LOCATION_LABELS: Readonly<Record<number, string>> = {

@@ -1,6 +1,6 @@
 // Site messages: 10 inbox (read state per user), 20 pop-up, 30 scrolling notice.
-import { SHOW_TYPE } from '../../../../src/types/codes.ts'
-import type { SiteMessage, SiteMessageDetail } from '../../../../src/types/message.ts'
+import { SHOW_TYPE } from '../../../../common/codes.ts'
+import type { SiteMessage, SiteMessageDetail } from '../../../../common/message.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import { preparedQuery } from '../../db/prepared.ts'
 import type { Db } from '../../db/transaction.ts'

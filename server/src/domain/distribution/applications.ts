@@ -2,11 +2,11 @@
 // refuses with a reason. One waiting application per user; the user record mirrors the latest
 // (`is_article_seller` 10 waiting, 20 approved, 30 refused), and an approved partner is a
 // publishing account. The operator command calls these, as the operator console will.
-import { SELLER_APPLY_TYPE, SELLER_STATE } from '../../../../src/types/codes.ts'
-import { isMobile } from '../../../../src/utils/mobile.ts'
+import { SELLER_APPLY_TYPE, SELLER_STATE } from '../../../../common/codes.ts'
+import { isMobile } from '../../../../common/mobile.ts'
 import type { UserRow } from '../../db/database.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 
 export const APPLICATION_TEXT = {
   noName: '请输入姓名',

@@ -1,8 +1,8 @@
 // Promotion earnings: the user's entries, newest first, and the summary over all time, today and
 // yesterday (China's days). The result shown is the scheme's as it stands now.
 import { type SqlBool, sql } from 'kysely'
-import type { ApiList } from '../../../../src/types/api.ts'
-import type { EarningRecord, EarningsSummary } from '../../../../src/types/distribution.ts'
+import type { ApiList } from '../../../../common/api.ts'
+import type { EarningRecord, EarningsSummary } from '../../../../common/distribution.ts'
 import type { Db } from '../../db/transaction.ts'
 import { fenToYuan } from '../shared/money.ts'
 import { DAY_SECONDS, localDayStart } from './localDay.ts'

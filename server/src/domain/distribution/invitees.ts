@@ -2,11 +2,11 @@
 // change or withdraw it, and grant an agent publishing with a number of authors. Every action
 // works only on the viewer's own live invitees, and every limit is checked here.
 import { type SqlBool, sql } from 'kysely'
-import { SELLER_STATE } from '../../../../src/types/codes.ts'
-import type { InviteeList, InviteeRecord } from '../../../../src/types/distribution.ts'
+import { SELLER_STATE } from '../../../../common/codes.ts'
+import type { InviteeList, InviteeRecord } from '../../../../common/distribution.ts'
 import type { UserRow } from '../../db/database.ts'
 import type { Db } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { likePattern } from '../discovery/schemeReads.ts'
 import { fenToYuan } from '../shared/money.ts'

@@ -1,10 +1,10 @@
 // Invitation posters: the link that carries the promoter id, the QR picture of it and our poster
 // background. The link opens the app's login screen with `pid`, which the login keeps for the
 // account it creates.
-import type { AgentPoster, FriendPoster } from '../../../../src/types/distribution.ts'
+import type { AgentPoster, FriendPoster } from '../../../../common/distribution.ts'
 import type { UserRow } from '../../db/database.ts'
 import type { Db } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { promoterIdOf } from '../account/rules.ts'
 import type { QrCode } from './qrPictures.ts'
 import { BP, bpToPercentText } from './rules.ts'

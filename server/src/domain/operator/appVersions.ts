@@ -1,9 +1,9 @@
 // App versions: the records the update check answers (the newest `edition_number` wins), with
 // the force flag (`edition_silence`: installed without asking).
-import type { AdminAppVersion } from '../../../../src/types/admin.ts'
+import type { AdminAppVersion } from '../../../../common/admin.ts'
 import type { AppVersionRow } from '../../db/database.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { flagField, intField, textField } from './fields.ts'
 

@@ -1,7 +1,7 @@
 // Partner applications as the console sees them, and the decisions of
 // domain/distribution/applications.ts with their audit row in the same transaction.
-import { SELLER_APPLY_TYPE, SELLER_STATE } from '../../../../src/types/codes.ts'
-import type { AdminApplication, AdminApplicationState } from '../../../../src/types/admin.ts'
+import { SELLER_APPLY_TYPE, SELLER_STATE } from '../../../../common/codes.ts'
+import type { AdminApplication, AdminApplicationState } from '../../../../common/admin.ts'
 import type { SellerApplicationRow } from '../../db/tables/distribution.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { approveApplication, refuseApplication } from '../distribution/applications.ts'

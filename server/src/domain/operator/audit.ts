@@ -1,7 +1,7 @@
 // The audit log: one row per operator action, written in the same transaction as the action, so a
 // change without its row (or a row without its change) cannot happen. The database refuses to
 // change or delete a row (migration 0011).
-import type { AuditEntry } from '../../../../src/types/admin.ts'
+import type { AuditEntry } from '../../../../common/admin.ts'
 import type { AuditLogRow } from '../../db/tables/operator.ts'
 import type { Db } from '../../db/transaction.ts'
 import { type PageRequest, pageOf } from './paging.ts'

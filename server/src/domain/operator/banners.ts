@@ -1,7 +1,7 @@
 // Banners of a place (the Messages tab's `home_001` ...): a site picture or an operator's upload.
-import type { AdminBanner } from '../../../../src/types/admin.ts'
+import type { AdminBanner } from '../../../../common/admin.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { UPLOAD_PREFIX } from '../shared/uploads.ts'
 import { type Actor, writeAudit } from './audit.ts'

@@ -1,7 +1,7 @@
 // Categories: the home tabs, in their order; a hidden one leaves the tabs and keeps its schemes.
-import type { AdminCategory } from '../../../../src/types/admin.ts'
+import type { AdminCategory } from '../../../../common/admin.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { flagField, intField, textField } from './fields.ts'
 

@@ -1,7 +1,7 @@
 // Complaints as the console sees them, and the operator's reply the user reads in the feedback history.
-import type { AdminComplaint } from '../../../../src/types/admin.ts'
+import type { AdminComplaint } from '../../../../common/admin.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { type PageRequest, pageOf } from './paging.ts'

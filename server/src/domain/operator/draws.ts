@@ -2,9 +2,9 @@
 // account's schemes of an issue, judged by the same rules as an author's own entry
 // (`drawOf`, `judge`) and kept per account as the author's entry is.
 import { sql } from 'kysely'
-import type { AdminIssue } from '../../../../src/types/admin.ts'
+import type { AdminIssue } from '../../../../common/admin.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { RESULT, judge } from '../discovery/schemes.ts'
 import { RESULT_TEXT, drawOf } from '../publishing/issueResults.ts'
 import { type Actor, writeAudit } from './audit.ts'

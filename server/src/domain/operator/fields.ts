@@ -1,6 +1,6 @@
 // Checks of what an operator types, shared by the console's routes and the command line (which
 // passes plain text): each refuses with a message naming the field.
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 
 /* eslint-disable no-control-regex -- matching control characters is the point */
 const CONTROL_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/

@@ -1,8 +1,8 @@
 // Site messages: the inbox, the home pop-up and the scrolling notice, written by the operator.
-import type { AdminMessage, MessageSaveParams, MessageShowType } from '../../../../src/types/admin.ts'
+import type { AdminMessage, MessageSaveParams, MessageShowType } from '../../../../common/admin.ts'
 import type { Db } from '../../db/transaction.ts'
 import { inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { flagField, intField, textField } from './fields.ts'
 import { type PageRequest, pageOf } from './paging.ts'

@@ -1,11 +1,11 @@
 // Operator accounts: made by the command line or an administrator with a one-time password that
 // must be changed at the first login, scrypt hashes as app passwords, logins within the same
 // attempt limits as the app's (kept apart from the app's by their keys).
-import type { OperatorRecord, OperatorRole } from '../../../../src/types/admin.ts'
+import type { OperatorRecord, OperatorRole } from '../../../../common/admin.ts'
 import type { OperatorRow } from '../../db/tables/operator.ts'
 import { isPostgres } from '../../db/dialect.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { beginLoginAttempt, loginAttemptFailed, loginSucceeded } from '../account/loginLimits.ts'
 import { type ScryptCost, hashPassword, needsRehash, verifyPassword } from '../account/passwords.ts'
 import { type Actor, writeAudit } from './audit.ts'

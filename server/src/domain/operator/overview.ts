@@ -1,8 +1,8 @@
 // The overview: today's sales, top-ups, paid withdrawals and new users, and the same per day for
 // the last 30 days, by China's calendar.
 import { sql } from 'kysely'
-import type { OverviewDay, OverviewFigures } from '../../../../src/types/admin.ts'
-import { ORDER_KIND, ORDER_STATE } from '../../../../src/types/codes.ts'
+import type { OverviewDay, OverviewFigures } from '../../../../common/admin.ts'
+import { ORDER_KIND, ORDER_STATE } from '../../../../common/codes.ts'
 import type { Db } from '../../db/transaction.ts'
 import { DAY_SECONDS, localDayStart } from '../distribution/localDay.ts'
 import { LOCAL_OFFSET_SECONDS } from '../shared/localTime.ts'

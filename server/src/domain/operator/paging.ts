@@ -1,6 +1,6 @@
 // Pages of the console's lists: the rows of one page and the count of all, from one filtered query.
 import { type SelectQueryBuilder, sql } from 'kysely'
-import type { AdminPage } from '../../../../src/types/admin.ts'
+import type { AdminPage } from '../../../../common/admin.ts'
 
 export const ADMIN_PAGE_SIZE = 20
 

@@ -1,7 +1,7 @@
 // Operator rules that need no database: who may use which route, the session lifetimes, the
 // shape of logins and passwords, and one-time passwords.
 import { randomInt } from 'node:crypto'
-import { ADMIN_ROUTES, type AdminRouteName, OPERATOR_ROLES, type OperatorRole } from '../../../../src/types/admin.ts'
+import { ADMIN_ROUTES, type AdminRouteName, OPERATOR_ROLES, type OperatorRole } from '../../../../common/admin.ts'
 
 export const OPERATOR_SESSION = {
   /** A console session ends this long after its login, used or not. */

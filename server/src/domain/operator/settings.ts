@@ -1,9 +1,9 @@
 // System settings: the money, distribution and publishing rows of `settings`, shown as the app
 // reads them and saved only when every figure reads (the app's readers fall back to defaults on
 // a bad figure; the console refuses one instead, so what is saved is what takes effect).
-import type { AdminSettings, SettingsKey } from '../../../../src/types/admin.ts'
+import type { AdminSettings, SettingsKey } from '../../../../common/admin.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { readDistributionSettings } from '../distribution/rules.ts'
 import { DISTRIBUTION_SETTINGS_KEY } from '../distribution/settings.ts'
 import { GATE_SETTINGS_KEY } from '../publishing/childAuthors.ts'

@@ -1,7 +1,7 @@
 // Site articles: the agreements (HTML), the customer-service QR address, the about and service texts.
-import type { AdminSiteArticle, SiteArticleType } from '../../../../src/types/admin.ts'
+import type { AdminSiteArticle, SiteArticleType } from '../../../../common/admin.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { SITE_ARTICLE_TYPES } from '../account/siteArticles.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { intField, textField } from './fields.ts'

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FileStore } from '../../adapters/fileStore.ts'
 import type { Db } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { detectImage } from '../shared/images.ts'
 import { UPLOAD_PREFIX } from '../shared/uploads.ts'

@@ -1,10 +1,10 @@
 // Users as the console finds them: by id, number or nickname, with their wallet figures and money
 // records, their schemes; and what an administrator changes on them: the publishing grant and the
 // pen-name limit, their login sessions, a scheme taken off sale.
-import type { AdminMoneyRecord, AdminScheme, AdminUser, AdminUserDetail } from '../../../../src/types/admin.ts'
+import type { AdminMoneyRecord, AdminScheme, AdminUser, AdminUserDetail } from '../../../../common/admin.ts'
 import type { UserRow } from '../../db/database.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { avatarUrl } from '../discovery/schemeReads.ts'
 import { mayPublish } from '../publishing/rules.ts'
 import { fenToYuan, signedYuan } from '../shared/money.ts'

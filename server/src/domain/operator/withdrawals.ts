@@ -1,7 +1,7 @@
 // Withdrawals as the console sees them: every application with its payout account (the full card
 // number is shown here and nowhere else), the totals waiting and paid today, and the decisions of
 // domain/wallet/withdrawals.ts with their audit row in the same transaction.
-import type { AdminWithdrawal, AdminWithdrawalState, WithdrawalTotals } from '../../../../src/types/admin.ts'
+import type { AdminWithdrawal, AdminWithdrawalState, WithdrawalTotals } from '../../../../common/admin.ts'
 import type { WithdrawalRow } from '../../db/tables/wallet.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { fileUrl } from '../../urls.ts'

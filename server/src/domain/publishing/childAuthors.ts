@@ -1,10 +1,10 @@
 // An account's sub-authors: list, add or change (within the account's limit), delete, and the
 // figures of the one-click gate. Every query is bound to the owning account.
-import type { ChildAuthor } from '../../../../src/types/calls/publishing.ts'
+import type { ChildAuthor } from '../../../../common/calls/publishing.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import type { UserRow } from '../../db/database.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { avatarUrl } from '../discovery/schemeReads.ts'
 import { UPLOAD_PREFIX, isUploadOf } from '../shared/uploads.ts'

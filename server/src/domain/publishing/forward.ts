@@ -3,7 +3,7 @@
 import type { DbHandle } from '../../db/connect.ts'
 import type { UserRow } from '../../db/database.ts'
 import { inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { RESULT, judge } from '../discovery/schemes.ts'
 import { authorFigures, loadGateSettings } from './childAuthors.ts'
 import { issueResult } from './issueResults.ts'

@@ -2,7 +2,7 @@
 // every scheme of the account in that issue, each judged by its own positions.
 import type { DbHandle } from '../../db/connect.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { judge, lineItems, resultText } from '../discovery/schemes.ts'
 
 /** Items a draw has: seven positions. */

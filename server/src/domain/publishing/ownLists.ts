@@ -1,7 +1,7 @@
 // Reading an account's own schemes: the author's list (any listing state, with sales), the issues
 // it published for, every scheme of one issue and category, and the extras of the author's detail.
-import type { Article } from '../../../../src/types/article.ts'
-import type { MagNumRow, MyArticle } from '../../../../src/types/calls/publishing.ts'
+import type { Article } from '../../../../common/article.ts'
+import type { MagNumRow, MyArticle } from '../../../../common/calls/publishing.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import { LIST_COLUMNS, PAGE_SIZE, schemeRecord } from '../discovery/schemeReads.ts'
 import { textRows } from '../discovery/schemes.ts'

@@ -3,7 +3,7 @@
 import type { DbHandle } from '../../db/connect.ts'
 import type { UserRow } from '../../db/database.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { RESULT, judge, textRows } from '../discovery/schemes.ts'
 import { ownChildAuthor } from './childAuthors.ts'
 import { issueResult } from './issueResults.ts'

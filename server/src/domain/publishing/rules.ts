@@ -1,6 +1,6 @@
 // Publishing rules that need no database: who may publish, the one-click gate, and how forwarding
 // makes the next issue's schemes (issue number, price, body, publication times).
-import { SELLER_STATE } from '../../../../src/types/codes.ts'
+import { SELLER_STATE } from '../../../../common/codes.ts'
 import { LOCAL_OFFSET_SECONDS } from '../shared/localTime.ts'
 import { RESULT, lineItems, textRows } from '../discovery/schemes.ts'
 

@@ -1,8 +1,8 @@
 // The reader's scheme orders as the Orders tab and the purchased schemes screen list them: paid
 // (the purchases, newest first) or unpaid (schemes with an open order and no purchase, by their
 // latest attempt). Rows are scheme records with the order's time.
-import type { Article } from '../../../../src/types/article.ts'
-import { ORDER_KIND, ORDER_STATE, PAY_RESULT } from '../../../../src/types/codes.ts'
+import type { Article } from '../../../../common/article.ts'
+import { ORDER_KIND, ORDER_STATE, PAY_RESULT } from '../../../../common/codes.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import { LIST_COLUMNS, PAGE_SIZE, keywordMatch, likePattern, schemeRecord } from '../discovery/schemeReads.ts'
 

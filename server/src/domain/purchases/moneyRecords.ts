@@ -1,6 +1,6 @@
 // Reads over the money records and the money settings: spending records, top-up records by
 // month, and the limits of top-ups and withdrawals.
-import type { RechargeRecord, SpendingRecord } from '../../../../src/types/order.ts'
+import type { RechargeRecord, SpendingRecord } from '../../../../common/order.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import { preparedQuery } from '../../db/prepared.ts'
 import { RECORD_KIND } from '../shared/ledger.ts'

@@ -1,10 +1,10 @@
 // Payment orders: made per payment attempt, paid exactly once. Paying one (by balance, or by a
 // verified notification from the provider or the sandbox) is a single transaction that marks it
 // paid, records the purchase, moves the money and writes the money records.
-import { ORDER_KIND, ORDER_STATE } from '../../../../src/types/codes.ts'
+import { ORDER_KIND, ORDER_STATE } from '../../../../common/codes.ts'
 import type { OrderChannel, PayOrderRow } from '../../db/tables/purchases.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { RECORD_KIND, credit, debit, ensureWallet, recordOutside } from '../shared/ledger.ts'
 import { yuanToFen } from '../shared/money.ts'
 import {

@@ -2,7 +2,7 @@
 // and the secret its notifications are checked with. Balance payments need neither.
 import { NO_CHANNEL, type PaymentGateway } from '../../adapters/payments.ts'
 import type { ServerDeps } from '../../deps.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { paySecret } from './paySign.ts'
 
 export function channelReady(deps: ServerDeps): boolean {

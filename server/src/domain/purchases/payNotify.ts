@@ -1,7 +1,7 @@
 // The one way an order paid through a channel becomes paid: a notification signed with the
 // payment secret. A provider sends one; the sandbox (demo mode) signs one itself and hands it in
 // the same way.
-import { ORDER_KIND } from '../../../../src/types/codes.ts'
+import { ORDER_KIND } from '../../../../common/codes.ts'
 import { NO_CHANNEL } from '../../adapters/payments.ts'
 import type { PayOrderRow } from '../../db/tables/purchases.ts'
 import type { ServerDeps } from '../../deps.ts'

@@ -5,7 +5,7 @@ import { diskStore, type FileStore } from '../../adapters/fileStore.ts'
 import { sql } from 'kysely'
 import { isPostgres } from '../../db/dialect.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import type { ImageKind } from './images.ts'
 
 /** Stored paths start with this; the part after it is relative to the uploads folder. */

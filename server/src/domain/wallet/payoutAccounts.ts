@@ -1,14 +1,14 @@
 // Payout accounts: an Alipay or WeChat account (QR picture and true name) or a bank card, kept on
 // the user row. Saving one proves the user with an SMS code sent to the account's own number; the
 // picture must be the user's own upload. Card numbers leave the server in full only to their owner.
-import { PAYOUT_METHOD } from '../../../../src/types/codes.ts'
-import type { PayoutMethodCode } from '../../../../src/types/wallet.ts'
+import { PAYOUT_METHOD } from '../../../../common/codes.ts'
+import type { PayoutMethodCode } from '../../../../common/wallet.ts'
 import type { UserRow, UserUpdate } from '../../db/database.ts'
 import type { Db } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { useSmsCode } from '../account/sms.ts'
-import { isMobile } from '../../../../src/utils/mobile.ts'
+import { isMobile } from '../../../../common/mobile.ts'
 import { UPLOAD_PREFIX, isUploadOf } from '../shared/uploads.ts'
 
 export const PAYOUT_METHOD_NAMES: Record<PayoutMethodCode, string> = {

@@ -2,11 +2,11 @@
 // same transaction that records the application with its fees, by the conditional debit every
 // balance change uses, so no number of applications at once holds more than the balance. The
 // operator then pays it out (40) or refuses it (30), which returns the amount with its record.
-import type { PayoutMethodCode, WithdrawalRecord, WithdrawalState } from '../../../../src/types/wallet.ts'
+import type { PayoutMethodCode, WithdrawalRecord, WithdrawalState } from '../../../../common/wallet.ts'
 import { isPostgres } from '../../db/dialect.ts'
 import type { WithdrawalRow } from '../../db/tables/wallet.ts'
 import { type Db, type Trx, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../envelope.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { RECORD_KIND, credit, debit, ensureWallet } from '../shared/ledger.ts'
 import { type MoneySettings, fenToYuan, fenToYuanNumber } from '../shared/money.ts'
 import { monthRange } from '../purchases/moneyRecords.ts'

@@ -3,9 +3,9 @@
 // purchases of 1837's schemes by the members that earned 1202 its commission and 1201 its member
 // rate and the share it set, today, yesterday and earlier. Written through the same commission
 // step a purchase takes.
-import type { DbHandle } from '../connect.ts'
-import { inTransaction } from '../transaction.ts'
-import { creditSale, lockWallets, saleParties, saleSplit } from '../../domain/distribution/commissions.ts'
+import type { DbHandle } from '../db/connect.ts'
+import { inTransaction } from '../db/transaction.ts'
+import { creditSale, lockWallets, saleParties, saleSplit } from '../domain/distribution/commissions.ts'
 import { seedPaidSale } from './sales.ts'
 
 const HOUR = 3600

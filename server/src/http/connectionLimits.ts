@@ -3,7 +3,7 @@
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { CONNECTION_LIMITS, type ConnectionLimits } from './deps.ts'
+import { CONNECTION_LIMITS, type ConnectionLimits } from '../deps.ts'
 import { TEXT, refusal } from './envelope.ts'
 import type { TrustProxy } from './trustedProxies.ts'
 

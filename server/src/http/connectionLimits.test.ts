@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { listeningServer, type ListeningServer } from './testing/listening.ts'
+import { listeningServer, type ListeningServer } from '../testing/listening.ts'
 
 // A real listening socket: time limits are a property of the socket, which inject() never opens.
 let server: ListeningServer

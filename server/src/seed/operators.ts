@@ -1,8 +1,8 @@
 // Demo operators (demo mode only): one per role, with the demo password of the settings, so the
 // console can be tried at once after `npm start`. Never seeded outside demo mode.
-import type { OperatorRole } from '../../../../src/types/admin.ts'
-import type { DbHandle } from '../connect.ts'
-import { hashPassword, type ScryptCost } from '../../domain/account/passwords.ts'
+import type { OperatorRole } from '../../../common/admin.ts'
+import type { DbHandle } from '../db/connect.ts'
+import { hashPassword, type ScryptCost } from '../domain/account/passwords.ts'
 
 export const DEMO_OPERATORS: readonly { login: string; role: OperatorRole; name: string }[] = [
   { login: 'demo-admin', role: 'admin', name: '演示管理员' },

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { DEMO_PAY_SECRET, signNotification } from './domain/purchases/paySign.ts'
-import { build } from './testing/build.ts'
+import { DEMO_PAY_SECRET, signNotification } from '../domain/purchases/paySign.ts'
+import { build } from '../testing/build.ts'
 
 const t = build()
 const ORDER = 'P20260301000000abcdef0123'

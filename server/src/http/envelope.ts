@@ -1,5 +1,5 @@
 // The answer shape of every call: HTTP 200, `status` 1 with `info` and `data`, or a refusal.
-import type { ApiEnvelope } from '../../src/types/api.ts'
+import type { ApiEnvelope } from '../../../common/api.ts'
 
 export const STATUS = {
   ok: 1,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
-import { build } from './testing/build.ts'
+import { build } from '../testing/build.ts'
 
 const clientDir = mkdtempSync(join(tmpdir(), 'ploverly-client-'))
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }))

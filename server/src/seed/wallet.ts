@@ -1,10 +1,10 @@
 // Demo data of the wallet screens: schemes of the demo publisher 1002 sold to the author 1003,
 // paid through a channel, so 1002 has revenue; the older sales are past 24 hours and
 // become withdrawable at the first look at the wallet, the newer ones still wait.
-import type { DbHandle } from '../connect.ts'
-import { inTransaction } from '../transaction.ts'
-import { RECORD_KIND, credit, ensureWallet } from '../../domain/shared/ledger.ts'
-import { soldTitle } from '../../domain/purchases/orderRules.ts'
+import type { DbHandle } from '../db/connect.ts'
+import { inTransaction } from '../db/transaction.ts'
+import { RECORD_KIND, credit, ensureWallet } from '../domain/shared/ledger.ts'
+import { soldTitle } from '../domain/purchases/orderRules.ts'
 import { seedPaidSale } from './sales.ts'
 
 const HOUR = 3600

@@ -1,5 +1,5 @@
 // Headers of the app's own pages: what the page may load and that no other site may frame it.
-import type { ServerSettings } from './deps.ts'
+import type { ServerSettings } from '../deps.ts'
 
 /** Origin of `publicUrl` (uploads served from elsewhere), or none. */
 function originOf(url: string): string | null {

@@ -2,11 +2,11 @@
 // accounts, about a hundred schemes over seven issues (the last one still open), the demo users
 // viewing, following and buying, site messages of the three kinds, banners and a complaint with its reply.
 // Deterministic: one fixed pseudo-random sequence; every time is relative to the seed moment.
-import type { DbHandle } from '../connect.ts'
-import { inTransaction } from '../transaction.ts'
-import type { ArticlesTable } from '../tables/discovery.ts'
+import type { DbHandle } from '../db/connect.ts'
+import { inTransaction } from '../db/transaction.ts'
+import type { ArticlesTable } from '../db/tables/discovery.ts'
 import type { Insertable } from 'kysely'
-import { judge, resultText } from '../../domain/discovery/schemes.ts'
+import { judge, resultText } from '../domain/discovery/schemes.ts'
 
 const HOUR = 3600
 const DAY = 24 * HOUR

@@ -1,9 +1,9 @@
 // A demo purchase as a paid channel order leaves it: the order, the purchase and the buyer's
 // money record. What the seller earns is up to the seed that sells.
-import type { Trx } from '../transaction.ts'
-import { ORDER_KIND, ORDER_STATE } from '../../../../src/types/codes.ts'
-import { boughtTitle, newOrderNo } from '../../domain/purchases/orderRules.ts'
-import { RECORD_KIND, recordOutside } from '../../domain/shared/ledger.ts'
+import type { Trx } from '../db/transaction.ts'
+import { ORDER_KIND, ORDER_STATE } from '../../../common/codes.ts'
+import { boughtTitle, newOrderNo } from '../domain/purchases/orderRules.ts'
+import { RECORD_KIND, recordOutside } from '../domain/shared/ledger.ts'
 
 export interface DemoSale {
   buyerId: number

@@ -1,10 +1,10 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ADMIN_API_PREFIX, OPERATOR_TOKEN_HEADER } from '../../src/types/admin.ts'
+import { ADMIN_API_PREFIX, OPERATOR_TOKEN_HEADER } from '../../../common/admin.ts'
 import { acceptedEncoding } from './answerEncoding.ts'
-import { build } from './testing/build.ts'
-import { operatorToken } from './testing/operators.ts'
-import { addAuthor, addCategory, addPurchase, addScheme } from './testing/schemes.ts'
+import { build } from '../testing/build.ts'
+import { operatorToken } from '../testing/operators.ts'
+import { addAuthor, addCategory, addPurchase, addScheme } from '../testing/schemes.ts'
 
 describe('the accepted encoding', () => {
   it.each([

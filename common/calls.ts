@@ -1,7 +1,7 @@
 // Parameters and answer of every catalog call, one table for both ends: the client's `api` is typed
 // from it and the server's `defineCall` checks each handler's schema and answer against it.
 // Each subsystem keeps its calls in its own file under calls/.
-import type { CallName } from '../utils/catalog.ts'
+import type { CallName } from './catalog.ts'
 import type { AccountCalls } from './calls/account.ts'
 import type { DiscoveryCalls } from './calls/discovery.ts'
 import type { DistributionCalls } from './calls/distribution.ts'

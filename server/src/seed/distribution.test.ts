@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { ledgerGaps } from '../../domain/shared/ledger.ts'
-import { build } from '../../testing/build.ts'
-import { TEST_PASSWORD, TEST_SCRYPT } from '../../testing/build.ts'
-import { seedDatabase } from '../seed.ts'
+import { ledgerGaps } from '../domain/shared/ledger.ts'
+import { build } from '../testing/build.ts'
+import { TEST_PASSWORD, TEST_SCRYPT } from '../testing/build.ts'
+import { seedDatabase } from './seed.ts'
 import { DEMO_AGENT, DEMO_TOP } from './distribution.ts'
 
 const t = build()

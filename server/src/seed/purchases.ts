@@ -1,8 +1,8 @@
 // Demo data of the purchase screens: the buying readers' opening balances, each written as a money
 // record like every other balance change.
-import type { DbHandle } from '../connect.ts'
-import { inTransaction } from '../transaction.ts'
-import { RECORD_KIND, credit, ensureWallet } from '../../domain/shared/ledger.ts'
+import type { DbHandle } from '../db/connect.ts'
+import { inTransaction } from '../db/transaction.ts'
+import { RECORD_KIND, credit, ensureWallet } from '../domain/shared/ledger.ts'
 
 /** Readers that buy in the demo world (and the browser journeys), each with its opening balance. */
 export const PURCHASE_READERS: readonly { userId: number; balanceFen: number }[] = [

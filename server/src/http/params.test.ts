@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { encodeQuery } from '../../src/shell/http.ts'
-import type { CallName } from '../../src/utils/catalog.ts'
-import { defineCall } from './call.ts'
+import { encodeQuery } from '../../../src/shell/http.ts'
+import type { CallName } from '../../../common/catalog.ts'
+import { defineCall } from '../call.ts'
 import { p, params } from './params.ts'
-import { build } from './testing/build.ts'
+import { build } from '../testing/build.ts'
 
 // Stand-in handlers on real catalog names: they answer what the schema made of the input, so
 // the whole road (query or JSON body, schema, refusal) is exercised through the server. Typed as

@@ -2,7 +2,7 @@
 // GET values arrive as text, POST values as JSON; each helper accepts both and refuses anything
 // else with a Chinese message naming the field.
 import { z } from 'zod'
-import { isMobile } from '../../src/utils/mobile.ts'
+import { isMobile } from '../../../common/mobile.ts'
 import { TEXT } from './envelope.ts'
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])

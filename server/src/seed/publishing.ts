@@ -1,8 +1,8 @@
 // Demo data of the publishing screens: the demo publisher 1002 gets room for more pen names, two
 // added within the last days (so one-click publish opens for it), its rules text and price
 // switches; every drawn issue's result is kept per account, as a result entry would have left it.
-import type { DbHandle } from '../connect.ts'
-import { inTransaction } from '../transaction.ts'
+import type { DbHandle } from '../db/connect.ts'
+import { inTransaction } from '../db/transaction.ts'
 
 const DAY = 24 * 3600
 

@@ -1,8 +1,8 @@
 import type { Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readConfig } from './config.ts'
-import { build } from './testing/build.ts'
-import { listeningServer, type ListeningServer } from './testing/listening.ts'
+import { readConfig } from '../config.ts'
+import { build } from '../testing/build.ts'
+import { listeningServer, type ListeningServer } from '../testing/listening.ts'
 import { parseTrustedProxies, trustProxyFor } from './trustedProxies.ts'
 
 describe('the trusted proxy list', () => {

@@ -4,9 +4,9 @@ import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import type { FileStore } from './adapters/fileStore.ts'
-import { serveStoredFiles } from './adapters/fileRoutes.ts'
-import type { ServerSettings } from './deps.ts'
+import type { FileStore } from '../adapters/fileStore.ts'
+import { serveStoredFiles } from '../adapters/fileRoutes.ts'
+import type { ServerSettings } from '../deps.ts'
 import { appPageHeaders } from './securityHeaders.ts'
 
 const NOT_BUILT_PAGE = `<!doctype html>

@@ -1,8 +1,8 @@
 // Demo data of the account screens: the site articles, the readers' current merchant and the wallet
 // figures of the demo users.
-import type { DbHandle } from '../connect.ts'
-import { inTransaction } from '../transaction.ts'
-import { RECORD_KIND, credit, ensureWallet } from '../../domain/shared/ledger.ts'
+import type { DbHandle } from '../db/connect.ts'
+import { inTransaction } from '../db/transaction.ts'
+import { RECORD_KIND, credit, ensureWallet } from '../domain/shared/ledger.ts'
 import { OPENING_TITLE } from './purchases.ts'
 
 /** What the demo service QR picture encodes (assets/images/images/mine/service_qr.svg). */
