@@ -11,6 +11,8 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // It starts real processes: it runs with the server's.
+          exclude: ['scripts/start.test.ts'],
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
@@ -28,7 +30,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/start.test.ts'],
           exclude: ['server/scale/**'],
           pool: 'forks',
         },

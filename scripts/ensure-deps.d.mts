@@ -1,2 +1,2 @@
 export function installReason(root?: string): string
-export function ensureDependencies(root?: string): void
+export function ensureDependencies(root?: string): Promise<void>

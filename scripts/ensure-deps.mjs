@@ -1,6 +1,6 @@
 // Installs the npm packages from the lockfile when node_modules is missing or does not match it,
 // so `npm start` and `npm test` work on a fresh clone without a separate install step.
-import { spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 
 function readJson(file) {
@@ -30,14 +30,24 @@ export function installReason(root = '.') {
   return ''
 }
 
-export function ensureDependencies(root = '.') {
+/** How often a long install says it is still at work. */
+const PROGRESS_EVERY_MS = 15_000
+
+export async function ensureDependencies(root = '.') {
   const reason = installReason(root)
   if (!reason) return
-  console.log(`installing npm packages from the lockfile (${reason})`)
+  console.log(`installing npm packages from the lockfile (${reason}); this takes a minute or two the first time, better-sqlite3 compiles from source`)
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const r = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { stdio: 'inherit', cwd: root })
-  if (r.status !== 0 || !existsSync(`${root}/node_modules/.package-lock.json`)) {
+  const started = Date.now()
+  const progress = setInterval(() => console.log(`  still installing npm packages (${Math.round((Date.now() - started) / 1000)} s)`), PROGRESS_EVERY_MS)
+  const status = await new Promise((resolve) => {
+    const child = spawn(npm, ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { stdio: 'inherit', cwd: root })
+    child.on('error', () => resolve(1))
+    child.on('exit', (code) => resolve(code ?? 1))
+  }).finally(() => clearInterval(progress))
+  if (status !== 0 || !existsSync(`${root}/node_modules/.package-lock.json`)) {
     console.error('npm ci failed: install the packages with `npm ci` and try again')
     process.exit(1)
   }
+  console.log(`npm packages installed in ${Math.round((Date.now() - started) / 1000)} s`)
 }

@@ -2,16 +2,16 @@
 // sources, then run the server in demo mode. A failed build does not stop the server: / (or
 // /admin/) then shows a notice page. The server runs from its bundle (dist-server/), rebuilt the
 // same way when stale.
-import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { ensureDependencies } from './ensure-deps.mjs'
+import { supervise } from './supervise.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 process.chdir(root)
-ensureDependencies()
+await ensureDependencies()
 
 const demo = process.env.PLOVERLY_DEMO ?? '1'
 const mode = demo === '1' ? 'demo' : 'plain'
@@ -29,18 +29,12 @@ function builtMode() {
   return existsSync(MARKER) ? readFileSync(MARKER, 'utf8').trim() : ''
 }
 
-// The running child (the build, then the server) hears the signals this process gets.
-let child = null
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (child && child.exitCode === null) child.kill(signal)
-    else process.exit(1)
-  })
-}
-
-function run(args, env) {
-  child = spawn(process.execPath, args, { stdio: 'inherit', env: { ...process.env, ...env } })
-  return new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })))
+// Nothing started here outlives this process, however it is stopped.
+const supervisor = supervise()
+async function run(args, env, options) {
+  const r = await supervisor.run(args, env, options)
+  if (supervisor.stopping) process.exit(r.code ?? 1)
+  return r
 }
 
 const vite = join('node_modules', 'vite', 'bin', 'vite.js')
@@ -77,5 +71,6 @@ if (serverBundleStale()) {
   }
 }
 
-const server = await run(['--enable-source-maps', SERVER_BUNDLE], { PLOVERLY_DEMO: demo })
+// The server watches the ipc channel: it exits when this process dies, even by SIGKILL.
+const server = await run(['--enable-source-maps', SERVER_BUNDLE], { PLOVERLY_DEMO: demo }, { ipc: true })
 process.exit(server.code ?? (server.signal ? 1 : 0))

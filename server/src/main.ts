@@ -63,7 +63,18 @@ async function main() {
     settings: config.settings,
     logger: { level: config.logLevel },
   })
-  await app.listen({ host: config.host, port: config.port })
+  try {
+    await app.listen({ host: config.host, port: config.port })
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err
+    console.error(
+      `端口 ${config.port} 已被占用（${config.host}）。\n` +
+        `Port ${config.port} on ${config.host} is in use by another program: stop it, or pick another port with PORT (PORT=${config.port + 1} npm start).`,
+    )
+    await app.close()
+    await database.close()
+    process.exit(1)
+  }
   const stopFolding = startViewFolding(database, app.log)
   const stopCleanup = startUploadCleanup(database, (uri) => files.remove(uri.slice(UPLOAD_PREFIX.length)), {
     now: () => clock.now(),
@@ -95,6 +106,8 @@ async function main() {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+  // Started by npm start with a channel: when the starter dies, however, so does the server.
+  if (process.channel) process.on('disconnect', stop)
 }
 
 main().catch((err) => {

@@ -3,6 +3,10 @@ import type { Readable } from 'node:stream'
 import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { checkKey, type FileStore, type S3Settings, STORE_KEY } from './fileStore.ts'
 
+// The SDK warns on every Node release older than the one its future versions will need: not
+// something a server's operator can act on while the project supports that release.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
+
 export function s3Store(settings: S3Settings, client?: S3Client): FileStore {
   const s3 =
     client ??
