@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'common/**/*.test.ts'],
           // It starts real processes: it runs with the server's.
           exclude: ['scripts/start.test.ts'],
           setupFiles: ['src/test/setup.ts'],

@@ -1,4 +1,4 @@
-// How the console writes times, money and codes.
+// How the console writes times, links and codes.
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Unix seconds as "yyyy-mm-dd hh:mm" in the browser's time; 0 (never) as "—". */
@@ -6,15 +6,6 @@ export function formatTime(seconds: number): string {
   if (!seconds) return '—'
   const d = new Date(seconds * 1000)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-
-/** A fraction as percent text: 0.006 → "0.6". */
-export function percentOf(fraction: number): string {
-  return String(Math.round(fraction * 1e6) / 1e4)
-}
-
-export function fractionOf(percent: string): number {
-  return Math.round(Number(percent) * 1e4) / 1e6
 }
 
 export const WITHDRAWAL_STATES: Record<number, string> = { 20: '待审核', 30: '已拒绝', 40: '已打款' }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
-import { expectedReceived, ratePercent, useMoneySettings } from './useMoneySettings'
+import { ratePercent } from '@common/money'
+import { expectedReceived, useMoneySettings } from './useMoneySettings'
 import { fakeShell, inScope } from './testSupport'
 
 const SETTINGS = 'ApiUserFenxiao/get_fenxiao_db_data'

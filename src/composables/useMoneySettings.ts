@@ -1,8 +1,9 @@
 // The operator's money settings (`db_cfg_data` of `getFenxiaodbData`): the top-up limits with
 // their defaults, and the withdrawal minimum and fees. The screens load them on every show.
 import { computed, ref } from 'vue'
+import { TOPUP_DEFAULTS_FEN, fenToYuan, fenToYuanNumber, ratePercent, withdrawalCharges } from '@common/money'
 import { api } from '@/utils/api'
-import { formatYuan, toFen } from '@/utils/format'
+import { toFen } from '@/utils/format'
 import { ignoreFailure } from '@/utils/ignoreFailure'
 
 /** The settings as the server sends them; every figure is yuan (or a fraction for the rate). */
@@ -15,9 +16,6 @@ export interface MoneySettingsRecord {
   /** fixed fee per withdrawal */
   applay_fixed_cost?: number | string
 }
-
-export const DEFAULT_MIN_RECHARGE = 500
-export const DEFAULT_MAX_RECHARGE = 2000
 
 type Figure = number | string
 
@@ -43,18 +41,6 @@ export function rechargeRefusal(amount: string, min: Figure, max: Figure): strin
 const readable = (v: unknown): v is Figure =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
 
-const MILLION = 1_000_000
-
-/**
- * amount × rate to the fen, half a fen rounded up, as the server charges it: the rate is taken in
- * millionths, so 5000 fen at 0.0003 is exactly 1.5 fen (2), not 1.4999… (1).
- */
-export function rateFeeFen(amountFen: number, rate: number): number {
-  const exact = amountFen * Math.round(rate * MILLION)
-  const rest = exact % MILLION
-  return (exact - rest) / MILLION + (rest >= MILLION / 2 ? 1 : 0)
-}
-
 /**
  * What arrives of a withdrawal after its fees, with two decimals: (a − a × rate) − fixed, an empty
  * amount counting as 0. "" when the amount or a setting is not a number (the screen then hides
@@ -63,15 +49,7 @@ export function rateFeeFen(amountFen: number, rate: number): number {
 export function expectedReceived(amount: unknown, rate: unknown, fixed: unknown): string {
   const a = amount === '' || amount === undefined || amount === null ? 0 : amount
   if (!readable(a) || !readable(rate) || !readable(fixed)) return ''
-  const fen = toFen(a)
-  return formatYuan((fen - rateFeeFen(fen, Number(rate)) - toFen(fixed)) / 100)
-}
-
-/** A fee rate fraction as the percent figure shown: 0.006 gives "0.6", 0 gives "0"; "" when unset. */
-export function ratePercent(rate: unknown): string {
-  if (!readable(rate)) return ''
-  // 0.006 * 100 is 0.6000000000000001 in floating point
-  return String(Number((Number(rate) * 100).toFixed(10)))
+  return fenToYuan(withdrawalCharges(toFen(a), Number(rate), toFen(fixed)).realPayFen)
 }
 
 export function useMoneySettings() {
@@ -82,8 +60,8 @@ export function useMoneySettings() {
   const recharge = computed(() =>
     loaded.value
       ? {
-          min: limitOr(record.value.min_recharge_money, DEFAULT_MIN_RECHARGE),
-          max: limitOr(record.value.max_recharge_money, DEFAULT_MAX_RECHARGE),
+          min: limitOr(record.value.min_recharge_money, fenToYuanNumber(TOPUP_DEFAULTS_FEN.min)),
+          max: limitOr(record.value.max_recharge_money, fenToYuanNumber(TOPUP_DEFAULTS_FEN.max)),
         }
       : { min: '' as Figure, max: '' as Figure },
   )

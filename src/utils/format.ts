@@ -1,4 +1,5 @@
 // Small pure helpers the screens share: server times, yuan amounts, the mobile-number test.
+import { fenToYuan } from '@common/money'
 
 export type TimePattern = 'yyyy-mm-dd' | 'yyyy-mm-dd hh:MM' | 'yyyy-mm-dd hh:MM:ss' | 'yyyy-mm' | (string & {})
 
@@ -67,19 +68,14 @@ export function toFen(value: unknown): number {
   return Math.sign(n) * Math.round(shifted)
 }
 
-function fenText(fen: number): string {
-  const abs = Math.abs(fen)
-  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${pad(abs % 100)}`
-}
-
 /** A yuan amount with exactly two decimals: 15.5 and "15.5" give "15.50". */
 export function formatYuan(value: unknown): string {
-  return fenText(toFen(value))
+  return fenToYuan(toFen(value))
 }
 
 /** The sum of yuan amounts with exactly two decimals, added in fen so no float error creeps in. */
 export function sumYuan(...values: unknown[]): string {
-  return fenText(values.reduce<number>((sum, v) => sum + toFen(v), 0))
+  return fenToYuan(values.reduce<number>((sum, v) => sum + toFen(v), 0))
 }
 
 /** The whole-number part of a price in yuan ("12.80" gives "12"); "" when it is not a number. */

@@ -1,7 +1,7 @@
 // `withdrawals`: list the applications waiting for review, approve one (paid out) or refuse one
 // (its amount returns to the user's withdrawable balance).
 import { LOCAL_OFFSET_SECONDS } from '../domain/shared/localTime.ts'
-import { fenToYuan } from '../domain/shared/money.ts'
+import { fenToYuan } from '../../../common/money.ts'
 import { PAYOUT_METHOD_NAMES } from '../domain/wallet/payoutAccounts.ts'
 import { approveWithdrawalAs, refuseWithdrawalAs } from '../domain/operator/withdrawals.ts'
 import { type PendingWithdrawal, pendingWithdrawals } from '../domain/wallet/withdrawals.ts'

@@ -1,6 +1,6 @@
 // The spendable balance of the logged-in user.
 import { defineCall } from '../call.ts'
-import { fenToYuan } from '../domain/shared/money.ts'
+import { fenToYuan } from '../../../common/money.ts'
 import { settledWallet } from '../domain/wallet/settlement.ts'
 import { noParams } from '../http/params.ts'
 

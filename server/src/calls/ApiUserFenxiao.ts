@@ -1,6 +1,6 @@
 // Distribution settings. For now the money figures the top-up and withdrawal screens read.
 import { defineCall } from '../call.ts'
-import { fenToYuanNumber } from '../domain/shared/money.ts'
+import { fenToYuanNumber } from '../../../common/money.ts'
 import { loadMoneySettings } from '../domain/purchases/moneyRecords.ts'
 import { noParams } from '../http/params.ts'
 

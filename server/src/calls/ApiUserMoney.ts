@@ -1,7 +1,7 @@
 // Wallet figures of the logged-in user.
 import { defineCall } from '../call.ts'
 import { spendingRecordList } from '../domain/purchases/moneyRecords.ts'
-import { fenToYuan } from '../domain/shared/money.ts'
+import { fenToYuan } from '../../../common/money.ts'
 import { settledWallet } from '../domain/wallet/settlement.ts'
 import { p, params } from '../http/params.ts'
 

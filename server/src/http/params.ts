@@ -3,6 +3,7 @@
 // else with a Chinese message naming the field.
 import { z } from 'zod'
 import { isMobile } from '../../../common/mobile.ts'
+import { yuanToFen } from '../../../common/money.ts'
 import { TEXT } from './envelope.ts'
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
@@ -143,10 +144,8 @@ export const p = {
   money(label: string, { maxFen = 100_000_000 }: { maxFen?: number } = {}) {
     return z.unknown().transform((v, ctx) => {
       if (v === undefined || v === '') return fail(ctx, `${label}不能为空`)
-      const s = scalarText(v)?.trim()
-      const m = s ? /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s) : null
-      if (!m) return fail(ctx, `${label}格式不正确`)
-      const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+      const fen = yuanToFen(v)
+      if (fen === null) return fail(ctx, `${label}格式不正确`)
       return fen <= maxFen ? fen : fail(ctx, `${label}超出范围`)
     })
   },

@@ -19,7 +19,7 @@ import {
   textRows,
   winningItems,
 } from './schemes.ts'
-import { fenToYuan } from '../shared/money.ts'
+import { fenToYuan } from '../../../../common/money.ts'
 import { PAGE_SIZE, pageIds } from './schemePages.ts'
 
 export { PAGE_SIZE }

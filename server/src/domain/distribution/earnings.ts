@@ -4,7 +4,7 @@ import { type SqlBool, sql } from 'kysely'
 import type { ApiList } from '../../../../common/api.ts'
 import type { EarningRecord, EarningsSummary } from '../../../../common/distribution.ts'
 import type { Db } from '../../db/transaction.ts'
-import { fenToYuan } from '../shared/money.ts'
+import { fenToYuan } from '../../../../common/money.ts'
 import { DAY_SECONDS, localDayStart } from './localDay.ts'
 
 export const EARNINGS_PAGE_SIZE = 20

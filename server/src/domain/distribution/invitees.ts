@@ -9,9 +9,9 @@ import type { Db } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { likePattern } from '../discovery/schemeReads.ts'
-import { fenToYuan } from '../shared/money.ts'
+import { fenToYuan, isTopLevel } from '../../../../common/money.ts'
 import { localDayStart } from './localDay.ts'
-import { DISTRIBUTION_TEXT as TEXT, bpToPercent, isTopLevel, percentToBp } from './rules.ts'
+import { DISTRIBUTION_TEXT as TEXT, bpToPercent, percentToBp } from './rules.ts'
 import { loadDistributionSettings } from './settings.ts'
 
 export const INVITEE_PAGE_SIZE = 10

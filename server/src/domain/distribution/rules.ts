@@ -1,5 +1,5 @@
-// Distribution rules that need no database: the settings, rates and their wire forms, who is a
-// top-level user, how a sale's price is split, and the texts of the refusals.
+// Distribution rules that need no database: the settings, rates and their wire forms, how a sale's
+// price is split, and the texts of the refusals (who heads a network is in common/money.ts).
 
 /** Rates are held in ten-thousandths of the price: 3000 is 30 %, 0.3 as a fraction. */
 export const BP = 10_000
@@ -64,11 +64,6 @@ export function fractionToBp(value: unknown): number | null {
   const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
   if (!/^\d{1,3}(?:\.\d{1,15})?$/.test(text)) return null
   return fractionBp(Number(text))
-}
-
-/** A user without an inviter, or its own inviter, heads its network: it appoints agents. */
-export function isTopLevel(user: { id: number; pid: number }): boolean {
-  return user.pid === 0 || user.pid === user.id
 }
 
 export interface SaleLevel {

@@ -6,7 +6,7 @@ import { ORDER_KIND, ORDER_STATE } from '../../../../common/codes.ts'
 import type { Db } from '../../db/transaction.ts'
 import { DAY_SECONDS, localDayStart } from '../distribution/localDay.ts'
 import { LOCAL_OFFSET_SECONDS } from '../shared/localTime.ts'
-import { fenToYuan } from '../shared/money.ts'
+import { fenToYuan } from '../../../../common/money.ts'
 import { WITHDRAWAL_STATE } from '../wallet/withdrawals.ts'
 
 export const OVERVIEW_DAYS = 30

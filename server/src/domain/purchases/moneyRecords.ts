@@ -4,7 +4,8 @@ import type { RechargeRecord, SpendingRecord } from '../../../../common/order.ts
 import type { DbHandle } from '../../db/connect.ts'
 import { preparedQuery } from '../../db/prepared.ts'
 import { RECORD_KIND } from '../shared/ledger.ts'
-import { type MoneySettings, fenToYuan, readMoneySettings, signedYuan } from '../shared/money.ts'
+import { fenToYuan } from '../../../../common/money.ts'
+import { type MoneySettings, readMoneySettings, signedYuan } from '../shared/money.ts'
 import { LOCAL_OFFSET_SECONDS } from '../shared/localTime.ts'
 import { CHANNEL_NAMES } from './orderRules.ts'
 

@@ -6,7 +6,7 @@ import type { OrderChannel, PayOrderRow } from '../../db/tables/purchases.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { RECORD_KIND, credit, debit, ensureWallet, recordOutside } from '../shared/ledger.ts'
-import { yuanToFen } from '../shared/money.ts'
+import { yuanToFen } from '../../../../common/money.ts'
 import {
   ORDER_NO_SHAPE,
   type SchemeForSale,

@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_MONEY_SETTINGS, checkRange, fenToYuan, readMoneySettings, signedYuan, yuanToFen } from './money.ts'
+import { fenToYuan } from '../../../../common/money.ts'
+import { DEFAULT_MONEY_SETTINGS, checkRange, readMoneySettings, signedYuan } from './money.ts'
 import { signNotification, verifyNotification } from '../purchases/paySign.ts'
 
 describe('yuan and fen', () => {
-  it.each([
-    ['10', 1000],
-    ['10.5', 1050],
-    ['10.05', 1005],
-    [' 0.01 ', 1],
-    [10.5, 1050],
-    [0, 0],
-    ['10.005', null],
-    ['-1', null],
-    ['1e3', null],
-    ['', null],
-    [Number.NaN, null],
-    [null, null],
-    [{}, null],
-  ])('reads %j as %j fen', (value, fen) => {
-    expect(yuanToFen(value)).toBe(fen)
-  })
-
   it('writes fen as yuan with two decimals and a sign where records want one', () => {
     expect([fenToYuan(0), fenToYuan(5), fenToYuan(1050), fenToYuan(-1880)]).toEqual(['0.00', '0.05', '10.50', '-18.80'])
     expect([signedYuan(50000), signedYuan(-1880), signedYuan(0)]).toEqual(['+500.00', '-18.80', '0.00'])

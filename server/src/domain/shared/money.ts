@@ -1,28 +1,10 @@
-// Money rules that need no database. Amounts are whole fen inside the server and yuan text with
-// two decimals on the wire; settings are yuan numbers as an operator types them.
-
-/** Whole fen as yuan text with two decimals: 1050 → "10.50", -5 → "-0.05". */
-export function fenToYuan(fen: number): string {
-  const abs = Math.abs(fen)
-  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+// Money rules of the server alone that need no database (those the screens compute too are in
+// common/money.ts): signed record amounts, the top-up range and the stored settings.
+import { TOPUP_DEFAULTS_FEN, fenToYuan, yuanToFen } from '../../../../common/money.ts'
 
 /** A signed amount as a record shows it: "+500.00", "-10.00", "0.00". */
 export function signedYuan(fen: number): string {
   return fen > 0 ? `+${fenToYuan(fen)}` : fenToYuan(fen)
-}
-
-/** Yuan (a number or numeric text with at most two decimals) to whole fen; null when it is not one. */
-export function yuanToFen(value: unknown): number | null {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
-/** A yuan setting as the screens show it: whole yuan as a number (500), else two decimals (0.5). */
-export function fenToYuanNumber(fen: number): number {
-  return Math.round(fen) / 100
 }
 
 /** Inclusive range check of a top-up amount. */
@@ -45,8 +27,8 @@ export interface MoneySettings {
 }
 
 export const DEFAULT_MONEY_SETTINGS: MoneySettings = {
-  minRechargeFen: 500_00,
-  maxRechargeFen: 2000_00,
+  minRechargeFen: TOPUP_DEFAULTS_FEN.min,
+  maxRechargeFen: TOPUP_DEFAULTS_FEN.max,
   minWithdrawFen: 100_00,
   withdrawFeeRate: 0,
   withdrawFixedFeeFen: 0,
