@@ -2,6 +2,7 @@
 // and (with `import type` or for the route table) by the server; the phone app never imports it.
 // Every answer is the app's envelope: `status` 1 with `info` and `data`, or `{ status, info }`.
 // Money is yuan text with two decimals, times unix seconds, rates fractions unless named percent.
+import { SESSION_STATUS } from './codes.ts'
 
 /** `admin` does everything; `finance` withdrawals and wallets; `support` complaints, messages, users read-only. */
 export type OperatorRole = 'admin' | 'finance' | 'support'
@@ -19,7 +20,11 @@ export const ADMIN_API_PREFIX = '/admin/api/'
  * route gets status 0 with `ADMIN_TEXT.forbidden`; an operator still holding a one-time password
  * gets status 0 with `ADMIN_TEXT.mustChangePassword` on every route but `me`, `password`, `logout`.
  */
-export const ADMIN_STATUS = { needsLogin: -1, expired: 110002, invalidToken: 110004 } as const
+export const ADMIN_STATUS = {
+  needsLogin: SESSION_STATUS.needsLogin,
+  expired: SESSION_STATUS.expired,
+  invalidToken: SESSION_STATUS.invalidToken,
+} as const
 
 export const ADMIN_TEXT = {
   forbidden: '没有权限执行此操作',

@@ -52,3 +52,17 @@ export const RESTRICTED_USER_ID = 2706
 
 /** The account that, beside the restricted one, reads a scheme's second text and alone writes it. */
 export const TITLE_2_USER_ID = 1837
+
+/**
+ * Session refusals (`status`): no token sent, the login expired, replaced by a login on another
+ * device, an unknown or ended token. Each of them ends the login on the client.
+ */
+export const SESSION_STATUS = { needsLogin: -1, expired: 110002, replaced: 110003, invalidToken: 110004 } as const
+
+/** Their texts, the server's `info` and what the app shows whatever `info` came. */
+export const SESSION_TEXT = {
+  needsLogin: '请先登录',
+  expired: '登录过期，请重新登录',
+  replaced: '账号在其他设备登录',
+  invalidToken: '认证信息无效',
+} as const satisfies Record<keyof typeof SESSION_STATUS, string>

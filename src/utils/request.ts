@@ -1,6 +1,7 @@
 // The one road to the server: token and client-kind headers, loading indicator, 15 s time-out,
 // envelope unwrapping, and the report of every failure before the caller sees the rejection.
 import type { ApiEnvelope } from '@common/api'
+import { SESSION_STATUS, SESSION_TEXT } from '@common/codes'
 import { request as httpRequest, TransportError } from '@/shell/http'
 import { getStorageSync, removeStorageSync } from '@/shell/storage'
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/ui'
@@ -22,10 +23,11 @@ export const CLIENT_KIND_HEADERS = {
   web: { 'X-Client-Type': 'web' },
 } as const
 
+// The session refusals with a text of their own; "no token" shows the server's.
 export const REFUSAL_TEXTS: Record<number, string> = {
-  110002: '登录过期，请重新登录',
-  110003: '账号在其他设备登录',
-  110004: '认证信息无效',
+  [SESSION_STATUS.expired]: SESSION_TEXT.expired,
+  [SESSION_STATUS.replaced]: SESSION_TEXT.replaced,
+  [SESSION_STATUS.invalidToken]: SESSION_TEXT.invalidToken,
 }
 export const DEFAULT_REFUSAL_TEXT = '请求处理失败'
 
@@ -35,7 +37,7 @@ export const FAILURE_TEXTS: Record<string, string> = {
 }
 
 /** Only these numbers end the login; the same codes as text do not. */
-export const EXPIRY_CODES: readonly number[] = [110002, 110003, 110004, -1]
+export const EXPIRY_CODES: readonly number[] = Object.values(SESSION_STATUS)
 
 /** The rejection every failed call ends with; the user has been told already. */
 export class RequestFailure extends Error {

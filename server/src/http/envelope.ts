@@ -1,21 +1,12 @@
 // The answer shape of every call: HTTP 200, `status` 1 with `info` and `data`, or a refusal.
 import type { ApiEnvelope } from '../../../common/api.ts'
+import { SESSION_STATUS, SESSION_TEXT } from '../../../common/codes.ts'
 
-export const STATUS = {
-  ok: 1,
-  refused: 0,
-  needsLogin: -1,
-  expired: 110002,
-  replaced: 110003,
-  invalidToken: 110004,
-} as const
+export const STATUS = { ok: 1, refused: 0, ...SESSION_STATUS } as const
 
 export const TEXT = {
   ok: '操作成功',
-  needsLogin: '请先登录',
-  expired: '登录过期，请重新登录',
-  replaced: '账号在其他设备登录',
-  invalidToken: '认证信息无效',
+  ...SESSION_TEXT,
   notOpen: '该功能暂未开放',
   fault: '系统繁忙，请稍后再试',
   badParams: '参数格式不正确',
