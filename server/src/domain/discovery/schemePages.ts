@@ -9,6 +9,7 @@
 import { type Kysely, type SqlBool, sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
 import type { Database } from '../../db/database.ts'
+import { likeEscaped } from '../../db/like.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
 import { ReadCache } from '../../db/readCache.ts'
 
@@ -121,7 +122,7 @@ type WalkArgs = [category: number, owner: number, author: number, now: number, p
 const walkSlice = (size: number) =>
   memoByShape((shape) =>
     preparedQuery((db, category: number, owner: number, author: number, now: number, pattern: string, top: number, at: number, id: number) => {
-      const like = (column: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+      const like = (column: string) => likeEscaped(column, pattern)
       const after = shape.author ? sql<SqlBool>`(a.addtime, a.id) < (${at}, ${id})` : sql<SqlBool>`(a.is_top, a.addtime, a.id) < (${top}, ${at}, ${id})`
       const read = inListOrder(
         listed(db, shape, [category, owner, author, now])

@@ -4,6 +4,7 @@ import type { Article, ArticleHistoryRow, ArticleUserData } from '../../../../co
 import { RESTRICTED_USER_ID, TITLE_2_USER_ID } from '../../../../common/codes.ts'
 import { type SqlBool, sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
+import { likeEscaped, likePattern } from '../../db/like.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
 import { ReadCache } from '../../db/readCache.ts'
 import { fileUrl } from '../../urls.ts'
@@ -169,20 +170,12 @@ export function viewerImages(stored: string, publicUrl: string): string[] {
   }
 }
 
-// SQLite's LIKE has no escape character unless one is named; PostgreSQL's is the same backslash.
-const likeEscaped = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
-
 /**
  * The keyword filter of every scheme list, over `articles as a` joined with `child_authors as ca`:
  * the pattern (see `likePattern`) inside the title, the issue or the author's pen name.
  */
 export function keywordMatch(pattern: string) {
   return sql<SqlBool>`(${likeEscaped('a.title', pattern)} or ${likeEscaped('a.mag_num', pattern)} or ${likeEscaped('ca.nickname', pattern)})`
-}
-
-/** `%text%` with the pattern characters taken literally. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 // A page's ids lie close together: one range read of the reader's purchases covers them.

@@ -5,10 +5,10 @@ import { type SqlBool, sql } from 'kysely'
 import { SELLER_STATE } from '../../../../common/codes.ts'
 import type { InviteeList, InviteeRecord } from '../../../../common/distribution.ts'
 import type { UserRow } from '../../db/database.ts'
+import { likeEscaped, likePattern } from '../../db/like.ts'
 import type { Db } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
-import { likePattern } from '../discovery/schemeReads.ts'
 import { fenToYuan, isTopLevel } from '../../../../common/money.ts'
 import { localDayStart } from './localDay.ts'
 import { DISTRIBUTION_TEXT as TEXT, bpToPercent, percentToBp } from './rules.ts'
@@ -53,7 +53,7 @@ export async function inviteeList(db: Db, viewer: UserRow, q: InviteeQuery, { no
 
   const agents = isTopLevel(viewer) ? q.openAgent : 0
   let page = invitees(db, viewer.id).where('u.open_agent', '=', agents)
-  if (q.keywords !== '') page = page.where(sql<SqlBool>`u.nickname like ${likePattern(q.keywords)} escape '\\'`)
+  if (q.keywords !== '') page = page.where(likeEscaped('u.nickname', likePattern(q.keywords)))
   if (q.filter === 1) page = page.where(sql<SqlBool>`${lastSeen} >= ${today}`)
   if (q.filter === 2) page = page.where('u.created_at', '>=', today)
   const rows = await page

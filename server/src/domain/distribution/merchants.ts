@@ -1,14 +1,13 @@
 // Merchants: the publishing accounts a reader can belong to, found by nickname, and the choice
 // of the current one, which the Mine tab shows.
 import type { ExpressionBuilder } from 'kysely'
-import { type SqlBool, sql } from 'kysely'
 import { SELLER_STATE } from '../../../../common/codes.ts'
 import type { MerchantRecord } from '../../../../common/distribution.ts'
 import type { Database } from '../../db/database.ts'
+import { likeEscaped, likePattern } from '../../db/like.ts'
 import type { Db } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
-import { likePattern } from '../discovery/schemeReads.ts'
 import { DISTRIBUTION_TEXT } from './rules.ts'
 
 /** The most merchants one search answers; a longer text narrows it. */
@@ -26,7 +25,7 @@ export async function searchMerchants(db: Db, keyword: string, publicUrl: string
     .selectFrom('users')
     .select(['id', 'nickname', 'faceimg', 'author_desc'])
     .where(isLiveMerchant)
-    .where(sql<SqlBool>`nickname like ${likePattern(keyword)} escape '\\'`)
+    .where(likeEscaped('nickname', likePattern(keyword)))
     .orderBy('id')
     .limit(MERCHANT_SEARCH_LIMIT)
     .execute()

@@ -1,12 +1,12 @@
 // Complaints as the console sees them, and the operator's reply the user reads in the feedback history.
 import type { AdminComplaint } from '../../../../common/admin.ts'
+import { likeEscaped, likePattern } from '../../db/like.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { type PageRequest, pageOf } from './paging.ts'
-import { likeLiteral, userKeywordFilter } from './userSearch.ts'
-import { sql } from 'kysely'
+import { userKeywordFilter } from './userSearch.ts'
 
 export const REPLY_MAX = 1000
 
@@ -60,7 +60,7 @@ export async function complaintPage(db: Db, filter: { replied?: 0 | 1; kw?: stri
   const kw = filter.kw?.trim()
   if (kw) {
     const byUser = userKeywordFilter(kw, { id: 'u.id', nickname: 'u.nickname', mobile: 'u.mobile' })
-    q = q.where((eb) => eb.or([byUser(eb), sql<boolean>`f.content like ${likeLiteral(kw)} escape '\\'`]))
+    q = q.where((eb) => eb.or([byUser(eb), likeEscaped('f.content', likePattern(kw))]))
   }
   const queue = filter.replied === 0
   return pageOf(

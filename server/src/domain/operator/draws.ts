@@ -3,6 +3,7 @@
 // (`drawOf`, `judge`) and kept per account as the author's entry is.
 import { sql } from 'kysely'
 import type { AdminIssue } from '../../../../common/admin.ts'
+import { likeEscaped, likePattern } from '../../db/like.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { RESULT, judge } from '../discovery/schemes.ts'
@@ -10,12 +11,11 @@ import { RESULT_TEXT, drawOf } from '../publishing/issueResults.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { textField } from './fields.ts'
 import type { PageRequest } from './paging.ts'
-import { likeLiteral } from './userSearch.ts'
 
 /** Issues with live schemes, the latest published first. */
 export async function issuePage(db: Db, kw: string | undefined, { page, size = 20 }: PageRequest) {
   let q = db.selectFrom('articles').where('is_del', '=', 0)
-  if (kw?.trim()) q = q.where(sql<boolean>`mag_num like ${likeLiteral(kw.trim())} escape '\\'`)
+  if (kw?.trim()) q = q.where(likeEscaped('mag_num', likePattern(kw.trim())))
   const totalRow = await q.select(sql<number | string>`count(distinct mag_num)`.as('n')).executeTakeFirst()
   const rows = await q
     .select((eb) => [

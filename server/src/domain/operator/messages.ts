@@ -1,13 +1,12 @@
 // Site messages: the inbox, the home pop-up and the scrolling notice, written by the operator.
 import type { AdminMessage, MessageSaveParams, MessageShowType } from '../../../../common/admin.ts'
+import { likeEscaped, likePattern } from '../../db/like.ts'
 import type { Db } from '../../db/transaction.ts'
 import { inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { flagField, intField, textField } from './fields.ts'
 import { type PageRequest, pageOf } from './paging.ts'
-import { likeLiteral } from './userSearch.ts'
-import { sql } from 'kysely'
 
 export const MESSAGE_TEXT = { unknown: '消息不存在', badType: '消息类型只能是10、20或30' } as const
 const SHOW_TYPES: readonly number[] = [10, 20, 30]
@@ -28,7 +27,7 @@ export async function messageAdminPage(db: Db, filter: { show_type?: number; kw?
   let q = db.selectFrom('site_messages')
   if (filter.show_type !== undefined) q = q.where('show_type', '=', filter.show_type)
   const kw = filter.kw?.trim()
-  if (kw) q = q.where(sql<boolean>`title like ${likeLiteral(kw)} escape '\\'`)
+  if (kw) q = q.where(likeEscaped('title', likePattern(kw)))
   return pageOf(q, page, (q) => q.selectAll().orderBy('addtime', 'desc').orderBy('id', 'desc'), toAdminMessage)
 }
 

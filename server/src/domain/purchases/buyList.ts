@@ -4,7 +4,8 @@
 import type { Article } from '../../../../common/article.ts'
 import { ORDER_KIND, ORDER_STATE, PAY_RESULT } from '../../../../common/codes.ts'
 import type { DbHandle } from '../../db/connect.ts'
-import { LIST_COLUMNS, PAGE_SIZE, keywordMatch, likePattern, schemeRecord } from '../discovery/schemeReads.ts'
+import { likePattern } from '../../db/like.ts'
+import { LIST_COLUMNS, PAGE_SIZE, keywordMatch, schemeRecord } from '../discovery/schemeReads.ts'
 
 export interface BuyListQuery {
   userId: number
