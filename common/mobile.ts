@@ -2,6 +2,8 @@
 // is sent, so the two never disagree about a number.
 
 /** A mainland China mobile number: 11 digits starting with 13 to 19. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
 export function isMobile(value: unknown): boolean {
-  return (typeof value === 'string' || typeof value === 'number') && /^1[3-9]\d{9}$/.test(String(value))
+  return (typeof value === 'string' || typeof value === 'number') && MOBILE_PATTERN.test(String(value))
 }

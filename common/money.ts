@@ -16,13 +16,13 @@ export function fenToYuanNumber(fen: number): number {
   return Math.round(fen) / 100
 }
 
-/**
- * Yuan (a number or numeric text, at most nine whole digits and two decimals, never negative) as
- * whole fen; null when it is not one.
- */
+/** Yuan as the server takes it: at most nine whole digits and two decimals, never negative. */
+export const YUAN_PATTERN = /^(\d{1,9})(?:\.(\d{1,2}))?$/
+
+/** Yuan (a number or numeric text, see `YUAN_PATTERN`) as whole fen; null when it is not one. */
 export function yuanToFen(value: unknown): number | null {
   const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
+  const m = YUAN_PATTERN.exec(text)
   if (!m) return null
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }

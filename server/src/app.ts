@@ -18,6 +18,7 @@ import { registerPayRoutes } from './payRoutes.ts'
 import { logEachRequest, loggingOptions } from './http/requestLog.ts'
 import { isDatabaseUnavailable } from './db/faults.ts'
 import { NOTIFY_PATH } from './domain/purchases/payNotify.ts'
+import { registerOpenApi } from './openApi.ts'
 import { registerPosterRoutes } from './posterRoutes.ts'
 import { registerStatic } from './http/static.ts'
 import { trustProxyFor } from './http/trustedProxies.ts'
@@ -115,6 +116,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     registerAdminApi(withUploads, deps)
   })
   registerCatalog(app, deps, calls, (def) => def.input !== 'multipart')
+  registerOpenApi(app)
   registerSmsSandbox(app, deps)
   registerClockSandbox(app, deps)
   registerPayRoutes(app, deps)

@@ -2,8 +2,8 @@
 // GET values arrive as text, POST values as JSON; each helper accepts both and refuses anything
 // else with a Chinese message naming the field.
 import { z } from 'zod'
-import { isMobile } from '../../../common/mobile.ts'
-import { yuanToFen } from '../../../common/money.ts'
+import { MOBILE_PATTERN, isMobile } from '../../../common/mobile.ts'
+import { YUAN_PATTERN, yuanToFen } from '../../../common/money.ts'
 import { TEXT } from './envelope.ts'
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
@@ -56,6 +56,8 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 const CONTROL_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
 /* eslint-enable no-control-regex */
 
+// Each helper also says, for the OpenAPI document, what it takes (the schema reads anything and
+// refuses in its own words, so its JSON Schema would otherwise say nothing).
 export const p = {
   /** A record id: a positive whole number. */
   id(label: string) {
@@ -63,7 +65,7 @@ export const p = {
       if (v === undefined || v === '') return fail(ctx, `${label}不能为空`)
       const n = wholeNumber(v)
       return n !== undefined && n > 0 ? n : fail(ctx, `${label}格式不正确`)
-    })
+    }).meta({ description: label, type: 'integer', minimum: 1 })
   },
 
   /** Several ids: a list (`key[]=1&key[]=2`, or a JSON array) or one text joined with ",". */
@@ -84,7 +86,7 @@ export const p = {
         if (!ids.includes(n)) ids.push(n)
       }
       return ids
-    })
+    }).meta({ description: `${label}（也可写成一个以","分隔的文本）`, type: 'array', items: { type: 'integer', minimum: 1 }, minItems: 1, maxItems: max })
   },
 
   /** A whole number within bounds. */
@@ -94,7 +96,7 @@ export const p = {
       const n = wholeNumber(v)
       if (n === undefined) return fail(ctx, `${label}格式不正确`)
       return n >= min && n <= max ? n : fail(ctx, `${label}超出范围`)
-    })
+    }).meta({ description: label, type: 'integer', minimum: min, maximum: max })
   },
 
   /** An on/off value: 1/0, "1"/"0", true/false, "true"/"false". */
@@ -103,7 +105,7 @@ export const p = {
       if (v === 1 || v === '1' || v === true || v === 'true') return 1
       if (v === 0 || v === '0' || v === false || v === 'false') return 0
       return v === undefined || v === '' ? fail(ctx, `${label}不能为空`) : fail(ctx, `${label}格式不正确`)
-    })
+    }).meta({ description: label, type: 'integer', enum: [0, 1] })
   },
 
   /** One of a few fixed codes (10, 20, 30 ...). */
@@ -112,7 +114,7 @@ export const p = {
       if (v === undefined || v === '') return fail(ctx, `${label}不能为空`)
       const n = wholeNumber(v, 6)
       return n !== undefined && codes.includes(n) ? n : fail(ctx, `${label}格式不正确`)
-    })
+    }).meta({ description: label, type: 'integer', enum: [...codes] })
   },
 
   /** Free text, trimmed; numbers are taken as their text. Empty is allowed unless `min` > 0. */
@@ -128,7 +130,7 @@ export const p = {
       if (length < min) return fail(ctx, `${label}不能少于${min}个字`)
       if (length > max) return fail(ctx, `${label}不能超过${max}个字`)
       return s
-    })
+    }).meta({ description: label, type: 'string', maxLength: max, ...(min > 0 ? { minLength: min } : {}) })
   },
 
   /** A mainland mobile number. */
@@ -137,7 +139,7 @@ export const p = {
       if (v === undefined || v === '') return fail(ctx, `请输入${label}`)
       const s = scalarText(v)?.trim()
       return s && isMobile(s) ? s : fail(ctx, `${label}格式不正确`)
-    })
+    }).meta({ description: label, type: 'string', pattern: MOBILE_PATTERN.source })
   },
 
   /** An amount in yuan (at most two decimals), answered as whole fen. */
@@ -147,7 +149,7 @@ export const p = {
       const fen = yuanToFen(v)
       if (fen === null) return fail(ctx, `${label}格式不正确`)
       return fen <= maxFen ? fen : fail(ctx, `${label}超出范围`)
-    })
+    }).meta({ description: `${label}（元）`, type: 'string', pattern: YUAN_PATTERN.source })
   },
 
   /** The page number of a paged list (`nowPage`), 1 when absent. */
