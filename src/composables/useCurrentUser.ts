@@ -58,7 +58,6 @@ export function useCurrentUser(into: Ref<Partial<UserInfo>> = ref({})) {
     user,
     load,
     refresh,
-    store,
     isRestricted: computed(() => isRestricted(user.value)),
     seesTitle2: computed(() => seesTitle2(user.value)),
     isPublisher: computed(() => isPublisher(user.value)),
