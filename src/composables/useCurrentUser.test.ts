@@ -78,4 +78,14 @@ describe('useCurrentUser', () => {
     expect(me.isRestricted.value).toBe(true)
     expect(getStorageSync('userInfo')).toEqual(stored)
   })
+
+  it('should reject from load when the call fails, keeping the record and the stored copy', async () => {
+    const stored = { id: 11, nickname: '旧名' }
+    const shell = fakeShell({ userInfo: stored })
+    shell.http.answers[USER] = NETWORK_DOWN
+    const me = inScope(() => useCurrentUser())
+    await expect(me.load()).rejects.toThrow()
+    expect(me.user.value).toEqual(stored)
+    expect(getStorageSync('userInfo')).toEqual(stored)
+  })
 })

@@ -28,28 +28,35 @@ export function storedUser(): Partial<UserInfo> {
 
 /**
  * The user record, read from storage when created. `refresh()` fetches it with `userMyLoginData`
- * and stores it whole under `userInfo`; a failed refresh leaves both as they were. `into` keeps
- * the record where the screen wants it, e.g. `toRef(data, 'userInfo')`.
+ * and stores it whole under `userInfo`; a failed refresh leaves both as they were. `load()` is the
+ * same fetch for a screen that must stop when it fails: it rejects. `into` keeps the record where
+ * the screen wants it, e.g. `toRef(data, 'userInfo')`.
  */
 export function useCurrentUser(into: Ref<Partial<UserInfo>> = ref({})) {
   const user = into
   user.value = storedUser()
 
+  /** Keeps `record` as the user record, here and in storage. */
+  function store(record: UserInfo) {
+    user.value = record
+    setStorageSync('userInfo', record)
+  }
+
+  async function load(): Promise<UserInfo | undefined> {
+    const res = await api.userMyLoginData()
+    const fresh = res.data?.user_data
+    if (!fresh || typeof fresh !== 'object') return undefined
+    store(fresh)
+    return fresh
+  }
+
   function refresh(): Promise<UserInfo | undefined> {
-    return api
-      .userMyLoginData()
-      .then((res) => {
-        const fresh = res.data?.user_data
-        if (!fresh || typeof fresh !== 'object') return undefined
-        user.value = fresh
-        setStorageSync('userInfo', fresh)
-        return fresh
-      })
-      .catch(ignoreFailure)
+    return load().catch(ignoreFailure)
   }
 
   return {
     user,
+    load,
     refresh,
     isRestricted: computed(() => isRestricted(user.value)),
     seesTitle2: computed(() => seesTitle2(user.value)),

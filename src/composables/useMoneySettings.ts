@@ -2,20 +2,14 @@
 // their defaults, and the withdrawal minimum and fees. The screens load them on every show.
 import { computed, ref } from 'vue'
 import { TOPUP_DEFAULTS_FEN, fenToYuan, fenToYuanNumber, ratePercent, withdrawalCharges } from '@common/money'
+import type { RechargeLimits } from '@common/order'
+import type { WithdrawalSettings } from '@common/wallet'
 import { api } from '@/utils/api'
 import { toFen } from '@/utils/format'
 import { ignoreFailure } from '@/utils/ignoreFailure'
 
 /** The settings as the server sends them; every figure is yuan (or a fraction for the rate). */
-export interface MoneySettingsRecord {
-  min_recharge_money?: number | string
-  max_recharge_money?: number | string
-  min_applay_out_money?: number | string
-  /** fee rate as a fraction: 0.006 is 0.6 % */
-  applay_out_sxf_rate?: number | string
-  /** fixed fee per withdrawal */
-  applay_fixed_cost?: number | string
-}
+export type MoneySettingsRecord = Partial<RechargeLimits & WithdrawalSettings>
 
 type Figure = number | string
 
@@ -57,20 +51,20 @@ export function useMoneySettings() {
   const loaded = ref(false)
 
   /** Top-up limits: the defaults stand in for empty or 0; both empty until the settings arrive. */
-  const recharge = computed(() =>
+  const recharge = computed<{ min: Figure; max: Figure }>(() =>
     loaded.value
       ? {
           min: limitOr(record.value.min_recharge_money, fenToYuanNumber(TOPUP_DEFAULTS_FEN.min)),
           max: limitOr(record.value.max_recharge_money, fenToYuanNumber(TOPUP_DEFAULTS_FEN.max)),
         }
-      : { min: '' as Figure, max: '' as Figure },
+      : { min: '', max: '' },
   )
 
   /** Withdrawal minimum and fees as the server sent them ("" until they arrive). */
-  const withdrawal = computed(() => ({
-    min: record.value.min_applay_out_money ?? ('' as Figure),
-    rate: record.value.applay_out_sxf_rate ?? ('' as Figure),
-    fixed: record.value.applay_fixed_cost ?? ('' as Figure),
+  const withdrawal = computed<{ min: Figure; rate: Figure; fixed: Figure }>(() => ({
+    min: record.value.min_applay_out_money ?? '',
+    rate: record.value.applay_out_sxf_rate ?? '',
+    fixed: record.value.applay_fixed_cost ?? '',
   }))
 
   /** Fetches the settings; a failure keeps the last ones (the request client has told the user). */
@@ -79,7 +73,7 @@ export function useMoneySettings() {
       .getFenxiaodbData()
       .then((res) => {
         const cfg = res.data?.db_cfg_data
-        record.value = cfg && typeof cfg === 'object' ? (cfg as MoneySettingsRecord) : {}
+        record.value = cfg && typeof cfg === 'object' ? cfg : {}
         loaded.value = true
         return record.value
       })

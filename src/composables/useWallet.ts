@@ -2,16 +2,10 @@
 // withdrawable balance `withdrawable_num`, and the wallet total the Mine tab, the wallet and the
 // top-up screen show.
 import { computed, ref } from 'vue'
+import type { WalletFigures } from '@common/order'
 import { api } from '@/utils/api'
 import { sumYuan } from '@/utils/format'
 import { ignoreFailure } from '@/utils/ignoreFailure'
-
-export interface WalletFiguresRecord {
-  /** revenue, not yet withdrawable */
-  now_num?: number | string
-  withdrawable_num?: number | string
-  [field: string]: unknown
-}
 
 /** Whether `amount` is more than the withdrawable balance; an empty balance counts as 0. */
 export function exceedsSpendable(amount: unknown, spendable: unknown): boolean {
@@ -21,7 +15,7 @@ export function exceedsSpendable(amount: unknown, spendable: unknown): boolean {
 
 export function useWallet() {
   /** The figures as the server sent them; empty until the first answer. */
-  const figures = ref<WalletFiguresRecord>({})
+  const figures = ref<Partial<WalletFigures>>({})
   const loaded = ref(false)
   /** The latest withdrawable balance, "" until figures arrive (or after `forgetSpendable`). */
   const spendable = ref<number | string>('')
@@ -30,12 +24,12 @@ export function useWallet() {
   const total = computed(() => (loaded.value ? sumYuan(figures.value.now_num, figures.value.withdrawable_num) : ''))
 
   /** Fetches the figures; a failure keeps the last ones (the request client has told the user). */
-  function load(): Promise<WalletFiguresRecord | undefined> {
+  function load(): Promise<Partial<WalletFigures> | undefined> {
     return api
       .getUserMoneyMyData()
       .then((res) => {
         const base = res.data?.base_data
-        figures.value = base && typeof base === 'object' ? { ...(base as WalletFiguresRecord) } : {}
+        figures.value = base && typeof base === 'object' ? { ...base } : {}
         loaded.value = true
         spendable.value = figures.value.withdrawable_num ?? ''
         return figures.value

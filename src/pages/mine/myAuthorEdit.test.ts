@@ -48,6 +48,13 @@ describe('edit a sub-author', () => {
     expect(app.http.calls(SAVE)).toEqual([])
   })
 
+  it('should keep a current nickname longer than four characters whole and send it whole', async () => {
+    await open(`id=31&nickname=${encodeURIComponent('红星老李大师')}&faceimg=${encodeURIComponent(CURRENT)}`)
+    expect($<HTMLInputElement>('input[name="nickname"]')!.value).toBe('红星老李大师')
+    await submit()
+    expect(app.http.calls(SAVE)).toEqual([{ id: '31', nickname: '红星老李大师', images: [CURRENT], faceimg: CURRENT }])
+  })
+
   it('should ask for an avatar when none came in the query', async () => {
     await open('id=31&nickname=abc')
     await submit()

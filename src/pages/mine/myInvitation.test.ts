@@ -125,6 +125,16 @@ describe('invitee list', () => {
     expect($<HTMLInputElement>('input[name="keywords"]')!.value).toBe('')
   })
 
+  it('should ask for no page while the viewer cannot be read, and offer the page again', async () => {
+    app = await mountShell({ url: '/pages/mine/index' })
+    app.http.answers[USER] = NETWORK_DOWN
+    app.http.requests.length = 0
+    await app.nav.navigateTo('/pages/mine/myInvitation')
+    await app.flush()
+    expect(listCalls()).toEqual([])
+    expect(text('.van-list__error-text')).toBe('加载失败，点击重试')
+  })
+
   it('should empty the list at once when a counter is tapped', async () => {
     await open()
     app.http.answers[LIST] = () => new Promise(() => undefined)

@@ -107,6 +107,17 @@ describe('one-click publish', () => {
     expect(app.nav.top?.query).toEqual({ ids: '71,72,73' })
   })
 
+  it('should keep rules longer than 3000 characters whole and send them whole', async () => {
+    const rules = '红/'.repeat(1600)
+    await open({ id: 1002, gameplay_content: rules, prices_increase: 1, prices_fall: 0 })
+    expect($<HTMLTextAreaElement>('[name="gameplay_content"]')!.value).toBe(rules)
+    await choose('issue', 0)
+    await choose('category', 0)
+    app.ui.modalAnswers.push({ confirm: false, cancel: true })
+    await tap('.publish-choose__edit')
+    expect(app.http.calls(P.count).map((c) => c.gameplay_content)).toEqual([rules])
+  })
+
   it('should tell when the query finds nothing and open no dialog', async () => {
     await open()
     app.http.answers[P.count] = { status: 1, list: { total: 0, rows: [] } }

@@ -91,6 +91,31 @@ describe('batch editor', () => {
     expect(app.http.calls(PATHS.detail)).toHaveLength(1)
   })
 
+  it('should keep a loaded body longer than 300 whole, take no typing beyond it, and save it whole', async () => {
+    const long = '8'.repeat(420)
+    await open([33], { 33: scheme(33, { content: long }) })
+    const body = () => $<HTMLTextAreaElement>('[name="content"]')!.value
+    expect(body()).toBe(long)
+    expect($('.van-field__word-num')!.textContent).toBe('420')
+    // typing into it is refused while it is over the limit; shortening it is not
+    await type('content', `${long}9`)
+    expect(body()).toBe(long)
+    await type('content', long.slice(0, 350))
+    expect(body()).toHaveLength(350)
+    await type('content', long)
+    expect(body()).toHaveLength(350)
+    await type('content', long.slice(0, 350))
+    await tap('.publish-edit__submit')
+    expect(app.http.calls(PATHS.publish).map((c) => c.content)).toEqual([long.slice(0, 350)])
+  })
+
+  it('should save a loaded body longer than 300 untouched', async () => {
+    const long = `${'1 2 3\n'.repeat(80)}9`
+    await open([34], { 34: scheme(34, { content: long }) })
+    await tap('.publish-edit__submit')
+    expect(app.http.calls(PATHS.publish).map((c) => c.content)).toEqual([long])
+  })
+
   it('should run the form checks before sending', async () => {
     await open([41], { 41: scheme(41, { title: '' }) })
     await tap('.publish-edit__submit')

@@ -2,9 +2,10 @@
 // labels, loading a scheme and choosing from the three action sheets.
 import { computed, reactive } from 'vue'
 import type { Article } from '@common/article'
-import { formFromArticle, labelOf, LOCATION_LIST, newSchemeForm, type Option } from './schemeForm'
 import { TITLE_2_USER_ID } from '@common/codes'
-import { getStorageSync } from '@/shell/storage'
+import { formFromArticle, labelOf, LOCATION_LIST, newSchemeForm, type Option } from '@/components/publishing/schemeForm'
+import { useCategories } from '@/composables/useCategories'
+import { storedUser } from '@/composables/useCurrentUser'
 import { showActionSheet } from '@/shell/ui'
 import { api } from '@/utils/api'
 import { ignoreFailure } from '@/utils/ignoreFailure'
@@ -15,13 +16,14 @@ export function useSchemeEditor() {
   const state = reactive({
     form: newSchemeForm(),
     author_name: '',
-    categories: [] as Option[],
     authors: [] as Option[],
     userId: 0,
   })
 
+  const { options: categories, refresh: loadCategories } = useCategories()
+
   // Labels follow the values, so a loaded scheme's category shows as soon as the options are in.
-  const main_category_name = computed(() => labelOf(state.categories, state.form.main_category_id))
+  const main_category_name = computed(() => labelOf(categories.value, state.form.main_category_id))
   const location_select_name = computed(() => labelOf(LOCATION_LIST, state.form.location_select))
   const showsTitle2 = computed(() => state.userId === TITLE_2_USER_ID)
 
@@ -30,15 +32,6 @@ export function useSchemeEditor() {
       .getMyChildAuthorList()
       .then((res) => {
         state.authors = (res.data?.list?.rows ?? []).map((r) => ({ label: r.nickname, value: r.id }))
-      })
-      .catch(ignoreFailure)
-  }
-
-  function loadCategories() {
-    api
-      .getMainCategoryList()
-      .then((res) => {
-        state.categories = (res.data?.list?.rows ?? []).map((r) => ({ label: r.title, value: r.id }))
       })
       .catch(ignoreFailure)
   }
@@ -54,12 +47,11 @@ export function useSchemeEditor() {
   }
 
   function readUser() {
-    const user = getStorageSync<{ id?: unknown }>('userInfo')
-    state.userId = user ? Number(user.id) || 0 : 0
+    state.userId = Number(storedUser().id) || 0
   }
 
   async function pick(kind: PickerKind) {
-    const options = kind === 'category' ? state.categories : kind === 'author' ? state.authors : LOCATION_LIST
+    const options = kind === 'category' ? categories.value : kind === 'author' ? state.authors : LOCATION_LIST
     const chosen = await showActionSheet({ title: '请选择', itemList: options.map((o) => o.label) }).catch(ignoreFailure)
     const option = chosen && options[chosen.tapIndex]
     if (!option) return
