@@ -95,6 +95,9 @@ test.describe('wallet journey', () => {
     const withdraw = onView(page)
     await expect(withdraw).toHaveAttribute('data-route', 'pages/mine/withDraw')
     await expect(withdraw.locator('.withdraw__withdrawable')).toHaveText(`￥${withdrawable}`)
+    // Scrolled down as far as the screen goes, as a user reaching for the amount and the methods.
+    await withdraw.evaluate((screen) => (screen.scrollTop = screen.scrollHeight))
+    expect(await withdraw.evaluate((screen) => screen.scrollTop)).toBeGreaterThan(0)
     await withdraw.getByPlaceholder('请输入提现金额').fill('100')
     await withdraw.locator('.withdraw__footer').getByText('提现', { exact: true }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withDrawApply')
@@ -108,6 +111,8 @@ test.describe('wallet journey', () => {
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withDraw')
     await expectAccessible(page)
     await expect(onView(page).locator('.withdraw__withdrawable')).toHaveText(`￥${(Number(withdrawable) - 100).toFixed(2)}`)
+    // The screen starts at its top again: the new figure and the records link are in view, not under the bar.
+    expect(await onView(page).evaluate((screen) => screen.scrollTop)).toBe(0)
     await onView(page).locator('.withdraw__records').click()
     const first = onView(page).locator('.record').first()
     await expect(first.locator('.record__state')).toHaveText('等待审核')
