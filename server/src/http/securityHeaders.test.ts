@@ -23,6 +23,7 @@ describe('JSON answers', () => {
     ['an unknown call', { method: 'GET', url: '/api/Nothing/here' }],
     ['a body that is no JSON', { method: 'POST', url: '/api/RechargePay/userRechargePay', headers: { 'content-type': 'application/json' }, payload: '{' }],
     ['a fault', { method: 'GET', url: '/api/ApiHome/get_site_article' }],
+    ['the API description', { method: 'GET', url: '/api/openapi.json' }],
     ['a console call', { method: 'GET', url: '/admin/api/me' }],
     ['a payment notification', { method: 'POST', url: '/pay/notify', payload: {} }],
   ])('carry nosniff on %s', async (_what, request) => {
