@@ -22,6 +22,7 @@ import { registerOpenApi } from './openApi.ts'
 import { registerPosterRoutes } from './posterRoutes.ts'
 import { registerStatic } from './http/static.ts'
 import { trustProxyFor } from './http/trustedProxies.ts'
+import { JSON_ANSWER_HEADERS } from './http/securityHeaders.ts'
 
 // Client-side faults reported by Fastify itself, by error code.
 const FRAMEWORK_REFUSALS: Record<string, string> = {
@@ -51,7 +52,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket) {
   }
   const body = JSON.stringify(refusal(err.code === 'HPE_HEADER_OVERFLOW' ? TEXT.headersTooLarge : TEXT.badRequest))
   socket.end(
-    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )
 }
 
@@ -79,6 +80,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
 
   logEachRequest(app)
+
+  // Set before routing, so refusals, faults and unknown paths carry them as well as answers.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (answersWithEnvelope(pathOf(request.url))) reply.headers(JSON_ANSWER_HEADERS)
+    done()
+  })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const api = answersWithEnvelope(pathOf(request.url))

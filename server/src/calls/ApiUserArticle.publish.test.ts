@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { CallName } from '../../../common/catalog.ts'
 import { encodeQuery } from '../../../src/shell/http.ts'
 import { build } from '../testing/build.ts'
+import { addMember } from '../testing/distribution.ts'
 import { addAuthor, addCategory, addScheme } from '../testing/schemes.ts'
 
 const t = build()
@@ -242,6 +243,28 @@ describe('the draw result of an issue', () => {
 })
 
 describe('the one-click gate figures', () => {
+  it('counts a sub-author as recent for 10 days after it was added, not a second longer, on the list and for forwarding', async () => {
+    const at = t.clock.now()
+    const DAY = 86400
+    const account = await addMember(t.database, { now: at - 40 * DAY, is_article_seller: 20 })
+    const token = await t.loginAs(account)
+    for (const [i, ago] of [10 * DAY, 10 * DAY + 1, 11 * DAY, 30 * DAY, 30 * DAY].entries()) {
+      await addAuthor(t.database, { owner: account, nickname: `旧${i}`, now: at - ago })
+    }
+    // A deleted one added just now counts for nothing.
+    const removed = await addAuthor(t.database, { owner: account, nickname: '已删', now: at })
+    await t.database.db.updateTable('child_authors').set({ is_del: 1 }).where('id', '=', removed).execute()
+    const forward = () => send('forwardMyArticle', { mag_num: '2030001', main_category_id: category }, { token })
+
+    expect(await send('getMyPublishList', { nowPage: 1 }, { token })).toMatchObject({ sellerAuthor: 5, recentAuthor: 0 })
+    expect(await forward()).toEqual({ status: 0, info: '近10天内必须要新增1个作者才可以使用一键转发功能' })
+
+    await addAuthor(t.database, { owner: account, nickname: '新近', now: at - 10 * DAY + 1 })
+    expect(await send('getMyPublishList', { nowPage: 1 }, { token })).toMatchObject({ sellerAuthor: 6, recentAuthor: 1 })
+    // The gate is open: the next check speaks.
+    expect(await forward()).toEqual({ status: 0, info: '请选择发布开始时间' })
+  })
+
   it('counts the live sub-authors and those added in the last 10 days, with the minimums', async () => {
     const res = await send('getMyPublishList', { nowPage: 1 }, { token: tokens.other })
     // 1003: four demo pen names (added long ago) and the one of this file, added now.

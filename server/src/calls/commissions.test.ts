@@ -55,12 +55,14 @@ async function payThroughChannel(token: string, priceFen: number) {
 const sellerRevenue = async () => (await balanceOf(t.database, (await seller()).userId)).now
 
 describe('commissions of a purchase', () => {
+  // The top is a member (10 %): of its 10 % of the price it grants the promoter its share.
   it.each([
     // price, agent %, top's share, promoter, top, seller
     [1, 30, 0.3, 0, 0, 1],
-    [999, 30, 0.25, 299, 249, 451],
-    [10000, 30, 0.3, 3000, 3000, 4000],
-    [999, undefined, 0, 99, 0, 900],
+    // 299 + 24 of the top's 99; the top keeps 75.
+    [999, 30, 0.25, 323, 75, 601],
+    [10000, 30, 0.3, 3300, 700, 6000],
+    [999, undefined, 0, 99, 99, 801],
   ])('a balance payment of %i fen pays the promoter, its promoter and the seller to the fen', async (price, agentPercent, topShare, promoterFen, topFen, sellerFen) => {
     const c = await chain({ agentPercent, topShare })
     const before = await sellerRevenue()
@@ -78,21 +80,22 @@ describe('commissions of a purchase', () => {
     const c = await chain({ agentPercent: 20, topShare: 0.1 })
     const articleId = await payByBalance(c.token, 5000, '双色球精选')
     const records = await t.database.db.selectFrom('money_records').selectAll().where('user_id', 'in', [c.promoter, c.top]).orderBy('amount_fen', 'desc').execute()
+    // 20 % of 50.00 and 10 % of the top's 5.00; the top keeps 4.50.
     expect(records).toMatchObject([
-      { user_id: c.promoter, kind: 80, bucket: 'now', amount_fen: 1000, article_id: articleId, title: '推广佣金：双色球精选', settled_at: 0 },
-      { user_id: c.top, kind: 80, bucket: 'now', amount_fen: 500, article_id: articleId, title: '推广佣金：双色球精选', settled_at: 0 },
+      { user_id: c.promoter, kind: 80, bucket: 'now', amount_fen: 1050, article_id: articleId, title: '推广佣金：双色球精选', settled_at: 0 },
+      { user_id: c.top, kind: 80, bucket: 'now', amount_fen: 450, article_id: articleId, title: '推广佣金：双色球精选', settled_at: 0 },
     ])
-    expect(await earningsOf(t.database, c.promoter)).toMatchObject([{ level: 1, buyer_id: c.buyer, article_id: articleId, title: '双色球精选', price_fen: 5000, rate_bp: 2000, amount_fen: 1000 }])
-    expect(await earningsOf(t.database, c.top)).toMatchObject([{ level: 2, buyer_id: c.buyer, rate_bp: 1000, amount_fen: 500 }])
+    expect(await earningsOf(t.database, c.promoter)).toMatchObject([{ level: 1, buyer_id: c.buyer, article_id: articleId, title: '双色球精选', price_fen: 5000, rate_bp: 2000, amount_fen: 1050 }])
+    expect(await earningsOf(t.database, c.top)).toMatchObject([{ level: 2, buyer_id: c.buyer, rate_bp: 1000, amount_fen: 450 }])
   })
 
   it('pays the same split for a payment through a channel, once however often it is notified', async () => {
     const c = await chain({ agentPercent: 30, topShare: 0.3 })
     const before = await sellerRevenue()
     await payThroughChannel(c.token, 999)
-    expect((await balanceOf(t.database, c.promoter)).now).toBe(299)
-    expect((await balanceOf(t.database, c.top)).now).toBe(299)
-    expect((await sellerRevenue()) - before).toBe(401)
+    expect((await balanceOf(t.database, c.promoter)).now).toBe(328)
+    expect((await balanceOf(t.database, c.top)).now).toBe(70)
+    expect((await sellerRevenue()) - before).toBe(601)
     expect(await earningsOf(t.database, c.promoter)).toHaveLength(1)
   })
 
@@ -101,13 +104,54 @@ describe('commissions of a purchase', () => {
     try {
       const member = await chain({ topShare: 0.3 })
       await payByBalance(member.token, 1000)
-      expect((await balanceOf(t.database, member.promoter)).now).toBe(50)
+      // 5 % of its own, and 30 % of the top's 5 %.
+      expect((await balanceOf(t.database, member.promoter)).now).toBe(50 + 15)
+      expect((await balanceOf(t.database, member.top)).now).toBe(35)
       const agent = await chain({ agentPercent: 30 })
       await payByBalance(agent.token, 1000)
       expect((await balanceOf(t.database, agent.promoter)).now).toBe(100)
     } finally {
       await setDistributionSettings(t.database, null, now())
     }
+  })
+
+  it.each([
+    // top's share, promoter, top, seller: of 10.00 the agent earns 30 %, the top its 10 %
+    [0, 300, 100, 600],
+    [0.1, 310, 90, 600],
+    [0.3, 330, 70, 600],
+    // A share stored above today's ceiling (30 %) grants the ceiling.
+    [0.5, 330, 70, 600],
+  ])('a top sharing %s of its income gives its sub-level that much more and keeps that much less; the seller\'s part stays', async (topShare, promoterFen, topFen, sellerFen) => {
+    const c = await chain({ agentPercent: 30, topShare })
+    const before = await sellerRevenue()
+    await payByBalance(c.token, 1000)
+    expect((await balanceOf(t.database, c.promoter)).now).toBe(promoterFen)
+    expect((await balanceOf(t.database, c.top)).now).toBe(topFen)
+    expect((await sellerRevenue()) - before).toBe(sellerFen)
+  })
+
+  it('the share set on the ratio screen is what the next trade grants; entries already written stay', async () => {
+    const c = await chain({ agentPercent: 30 })
+    await payByBalance(c.token, 1000)
+    const topToken = await t.loginAs(c.top)
+    expect((await t.call('setMyFenxiaocfg', { child_1_gain: 0.2 }, { token: topToken })).status).toBe(1)
+    await payByBalance(c.token, 1000)
+    expect((await earningsOf(t.database, c.promoter)).map((e) => e.amount_fen)).toEqual([300, 320])
+    expect((await earningsOf(t.database, c.top)).map((e) => e.amount_fen)).toEqual([100, 80])
+  })
+
+  it('pays nobody on their own purchase in a circle of two promoters', async () => {
+    const a = await addMember(t.database, { now: now(), balanceFen: 10_000, child_gain_bp: 3000 })
+    const b = await addMember(t.database, { now: now(), pid: a, balanceFen: 10_000, child_gain_bp: 3000 })
+    await t.database.db.updateTable('users').set({ pid: b }).where('id', '=', a).execute()
+    const before = await sellerRevenue()
+    await payByBalance(await t.loginAs(a), 1000)
+    // b, a's promoter, earns its 10 %; a would be b's promoter, but is the buyer.
+    expect(await balanceOf(t.database, a)).toEqual({ withdrawable: 9000, now: 0 })
+    expect(await earningsOf(t.database, a)).toEqual([])
+    expect((await balanceOf(t.database, b)).now).toBe(100)
+    expect((await sellerRevenue()) - before).toBe(900)
   })
 
   it('pays nobody for a buyer without a live promoter; the seller keeps the whole price', async () => {
@@ -156,9 +200,9 @@ describe('commissions of a purchase', () => {
     const before = await sellerRevenue()
     const answers = await Promise.all(tokens.map((token, i) => t.call('userPayOrder', { luid: '', pay_channel: 'balance', article_id: schemes[i] }, { token })))
     expect(answers.map((a) => a.status)).toEqual(buyers.map(() => 1))
-    expect((await balanceOf(t.database, c.promoter)).now).toBe(12 * 299)
-    expect((await balanceOf(t.database, c.top)).now).toBe(12 * 299)
-    expect((await sellerRevenue()) - before).toBe(12 * 401)
+    expect((await balanceOf(t.database, c.promoter)).now).toBe(12 * 328)
+    expect((await balanceOf(t.database, c.top)).now).toBe(12 * 70)
+    expect((await sellerRevenue()) - before).toBe(12 * 601)
     expect(await ledgerGaps(t.database.db, [...buyers, c.promoter, c.top, (await seller()).userId])).toEqual([])
   })
 })

@@ -283,6 +283,69 @@ describe('payment through a channel', () => {
   })
 })
 
+describe('a channel payment that lands after the scheme stopped being for sale', () => {
+  type Channel = 'alipay' | 'wxpay' | 'lakala'
+  async function openOrder(token: string, articleId: number, channel: Channel) {
+    if (channel === 'lakala') {
+      const res = await t.call('userPayOrder', { luid: '', pay_channel: 'lakala', article_id: articleId }, { token })
+      expect(res.pay_params, JSON.stringify(res)).toMatch(/^\/sandbox\/pay\//)
+      return (res.pay_params as string).split('/').pop()!
+    }
+    const res = await t.call('userAppPayOrder', { luid: '', article_id: articleId, pay_type: channel === 'alipay' ? '20' : '10' }, { token })
+    return String(res.data.order_string).slice('sandbox:'.length)
+  }
+
+  const changes: [string, Record<string, unknown>][] = [
+    ['deleted by its author', { is_del: 1 }],
+    ['taken off by an operator', { use_state: 0 }],
+    ['made free', { pay_money: 0 }],
+    ['decided', { is_guess_right: 20, real_result: '1 2 3 4 5 6 7' }],
+    ['made public', { is_public: 1 }],
+  ]
+  const cases = changes.flatMap(([what, fields]) => (['alipay', 'wxpay', 'lakala'] as const).map((channel) => [what, channel, fields] as const))
+
+  it.each(cases)('%s, paid by %s: no sale, the amount goes to the buyer\'s balance', async (_what, channel, fields) => {
+    const promoter = await addUser(t.database, { now: t.clock.now() })
+    const buyer = await reader(0)
+    await t.database.db.updateTable('users').set({ pid: promoter }).where('id', '=', buyer.id).execute()
+    const s = await seller()
+    const id = await scheme({ priceFen: 1500, title: '停售方案' })
+    const orderNo = await openOrder(buyer.token, id, channel)
+    await t.database.db.updateTable('articles').set(fields).where('id', '=', id).execute()
+    const sellerBefore = await balanceOf(t.database, s.userId)
+
+    // Acknowledged, so the provider stops sending it.
+    expect((await confirm(orderNo)).json()).toMatchObject({ status: 1 })
+    expect((await confirm(orderNo)).json()).toMatchObject({ status: 1 })
+
+    expect(await purchasesOf(buyer.id)).toEqual([])
+    expect(await balanceOf(t.database, buyer.id)).toEqual({ withdrawable: 1500, now: 0 })
+    expect(await balanceOf(t.database, s.userId)).toEqual(sellerBefore)
+    expect(await balanceOf(t.database, promoter)).toEqual({ withdrawable: 0, now: 0 })
+    const order = await t.database.db.selectFrom('pay_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+    expect(order).toMatchObject({ state: 10, outcome: 'credited' })
+    expect(await t.database.db.selectFrom('distribution_earnings').select('id').where('order_id', '=', order.id).execute()).toEqual([])
+    const records = await t.database.db.selectFrom('money_records').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
+    expect(records.map((r) => [r.user_id, r.kind, r.bucket, r.amount_fen, r.title])).toEqual([
+      [buyer.id, 20, 'outside', -1500, expect.stringMatching(/购买方案：停售方案$/)],
+      [buyer.id, 40, 'withdrawable', 1500, '方案已停售，支付退回余额：停售方案'],
+    ])
+  })
+
+  it('is still a sale when only the price changed meanwhile: the paid amount is shared', async () => {
+    const buyer = await reader(0)
+    const s = await seller()
+    const id = await scheme({ priceFen: 1500 })
+    const orderNo = await openOrder(buyer.token, id, 'alipay')
+    await t.database.db.updateTable('articles').set({ pay_money: 900 }).where('id', '=', id).execute()
+    const sellerBefore = await balanceOf(t.database, s.userId)
+    expect((await confirm(orderNo)).json()).toMatchObject({ status: 1 })
+    expect(await purchasesOf(buyer.id)).toMatchObject([{ article_id: id, pay_money: 1500 }])
+    expect((await balanceOf(t.database, s.userId)).now - sellerBefore.now).toBe(1500)
+    expect(await balanceOf(t.database, buyer.id)).toEqual({ withdrawable: 0, now: 0 })
+  })
+})
+
 describe('payment notifications', () => {
   async function openOrder() {
     const buyer = await reader(0)

@@ -78,8 +78,9 @@ describe('at the same moment', () => {
       ),
     )
     expect(confirmations.map((c) => c.json().status)).toEqual(Array(AT_ONCE).fill(1))
-    expect((await earningsOf(t.database, agent)).map((e) => e.amount_fen)).toEqual([300])
-    expect((await earningsOf(t.database, top)).map((e) => e.amount_fen)).toEqual([100])
+    // 30 % of 10.00, and 10 % of the top's own 10 %, which keeps the rest.
+    expect((await earningsOf(t.database, agent)).map((e) => e.amount_fen)).toEqual([310])
+    expect((await earningsOf(t.database, top)).map((e) => e.amount_fen)).toEqual([90])
     const purchases = await t.database.db.selectFrom('article_purchases').select('id').where('user_id', '=', buyer).execute()
     expect(purchases).toHaveLength(1)
     // Nor is the money of one payment credited back as if it had been paid twice.

@@ -213,6 +213,10 @@ describe('withdrawal application', () => {
     expect(await apply(u.token, '200', '20', { idempotency_key: 'k-1' })).toEqual(keyed)
     expect((await apply(u.token, '200', '20', { idempotency_key: 'k-2' })).data.id).not.toBe(keyed.data.id)
     expect(await apply(u.token, '200', '20', { idempotency_key: 'bad key!' })).toEqual({ status: 0, info: '请求标识格式不正确' })
+    // The same key with other content is no retry: refused, and nothing more is held.
+    for (const [money, type] of [['300', '20'], ['200.01', '20'], ['200', '10']]) {
+      expect(await apply(u.token, money, type, { idempotency_key: 'k-1' }), `${money} by ${type}`).toEqual({ status: 0, info: '该请求标识已用于另一笔提现申请' })
+    }
 
     expect(await withdrawalRows(u.id)).toHaveLength(4)
     expect(await balanceOf(t.database, u.id)).toEqual({ withdrawable: 100000 - 60000, now: 0 })

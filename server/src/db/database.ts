@@ -49,7 +49,7 @@ export interface UsersTable {
   open_agent: ColumnType<number, number | undefined, number>
   /** The agent's commission in hundredths of a percent (30 % = 3000). */
   agent_rate_bp: ColumnType<number, number | undefined, number>
-  /** `child_1_gain` in ten-thousandths (0.25 = 2500). */
+  /** `child_1_gain` in ten-thousandths (0.25 = 2500): the share of its income from a trade its direct sub-level brings in that the user grants that sub-level. */
   child_gain_bp: ColumnType<number, number | undefined, number>
   /** The author count of the inviter's publishing grant. */
   granted_authors: ColumnType<number, number | undefined, number>

@@ -66,6 +66,31 @@ describe('reads kept in memory', () => {
     expect(await cachedCount(handle)).toBe(n)
   })
 
+  // Each write runs alone, outside a transaction, right after the read it must drop was kept.
+  it.each<[string, (db: Db) => Promise<unknown>, number]>([
+    ['an insert', (db) => db.insertInto('users').values({ nickname: 'three', created_at: 1, updated_at: 1 }).execute(), 1],
+    ['a delete', (db) => db.deleteFrom('users').where('nickname', '=', 'three').execute(), -1],
+    ['an insert answering rows', (db) => db.insertInto('users').values({ nickname: 'four', created_at: 1, updated_at: 1 }).returning('id').execute(), 1],
+    ['a delete answering rows', (db) => db.deleteFrom('users').where('nickname', '=', 'four').returning('id').execute(), -1],
+  ])('are dropped by %s outside a transaction', async (_what, write, change) => {
+    const n = await cachedCount(handle)
+    const before = statements
+    expect(await cachedCount(handle)).toBe(n)
+    if (handle.kind === 'sqlite') expect(statements).toBe(before)
+    await write(handle.db)
+    expect(await cachedCount(handle)).toBe(n + change)
+  })
+
+  it.each<[string, (db: Db, nickname: string) => Promise<unknown>]>([
+    ['an update', (db, nickname) => rename(db, nickname)],
+    ['an update answering rows', (db, nickname) => db.updateTable('users').set({ nickname }).where('id', '=', userId).returning('id').execute()],
+  ])('are dropped by %s outside a transaction', async (_what, write) => {
+    await rename(handle.db, 'kept')
+    expect(await cachedNickname(handle, userId)).toBe('kept')
+    await write(handle.db, 'changed')
+    expect(await cachedNickname(handle, userId)).toBe('changed')
+  })
+
   it('never keep what a transaction had not committed yet when they were read', async () => {
     await rename(handle.db, 'before')
     expect(await cachedNickname(handle, userId)).toBe('before')

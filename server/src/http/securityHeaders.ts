@@ -33,3 +33,9 @@ export function appPageHeaders(settings: Pick<ServerSettings, 'publicUrl'>): Rec
     'x-frame-options': 'DENY',
   }
 }
+
+/**
+ * Headers of every JSON answer (the catalog, the console's calls, notifications, the sandboxes):
+ * a browser must never take one for a page or a script, whatever a field of it holds.
+ */
+export const JSON_ANSWER_HEADERS: Readonly<Record<string, string>> = { 'x-content-type-options': 'nosniff' }

@@ -20,7 +20,8 @@ const USER_COLUMNS = [
   ['open_agent', 'integer'],
   // The agent's commission in hundredths of a percent (30 % = 3000).
   ['agent_rate_bp', 'integer'],
-  // The share of the price the user takes from its sub-level's trades, in ten-thousandths.
+  // `child_1_gain`: the share of the user's income from a trade its direct sub-level brings in
+  // that goes to that sub-level, in ten-thousandths.
   ['child_gain_bp', 'integer'],
   // The author count of the inviter's publishing grant.
   ['granted_authors', 'integer'],

@@ -12,7 +12,8 @@ export type OrderState = 0 | 10
 export type OrderChannel = 'alipay' | 'wxpay' | 'lakala' | 'balance'
 /**
  * What a paid order did: `purchase` recorded the scheme, `topup` credited the balance, `credited`
- * put money paid for a scheme already bought back into the buyer's balance.
+ * put the money into the buyer's balance instead of buying: the scheme was bought already, or no
+ * longer for sale when the payment came in (the record of kind 40 names which).
  */
 export type OrderOutcome = '' | 'purchase' | 'topup' | 'credited'
 

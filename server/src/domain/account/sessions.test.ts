@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { build } from '../../testing/build.ts'
-import { endSession, hashToken, sessionState } from './sessions.ts'
+import type { DbHandle } from '../../db/connect.ts'
+import { checkToken, endSession, hashToken, sessionState } from './sessions.ts'
 
 const t = build()
 const READER = 1001
@@ -67,6 +68,26 @@ describe('login state of a call that needs login', () => {
     const token = await t.loginAs(PUBLISHER)
     const row = await t.database.db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()
     await endSession(t.database.db, row.id, t.clock.now())
+    expect((await t.call('userMyLoginData', {}, { token })).status).toBe(110004)
+  })
+
+  // It can happen: the read statement itself runs whole (SQLite answers synchronously), but its
+  // answer reaches checkToken a few microtasks later, and another request's write may run in
+  // that gap. The read then names data older than the write and must not be kept.
+  it('keeps no session read while a logout landed between the read and keeping it', async () => {
+    const token = await t.loginAs(READER)
+    const row = await t.database.db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()
+    const racing: DbHandle = {
+      ...t.database,
+      async readFirst(sql, params) {
+        const found = await t.database.readFirst(sql, params)
+        await endSession(t.database.db, row.id, t.clock.now())
+        return found
+      },
+    }
+    // As read, the session was live.
+    expect((await checkToken(racing, token, t.clock.now())).kind).toBe('ok')
+    expect((await checkToken(t.database, token, t.clock.now())).kind).toBe('invalid')
     expect((await t.call('userMyLoginData', {}, { token })).status).toBe(110004)
   })
 

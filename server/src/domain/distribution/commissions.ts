@@ -4,7 +4,7 @@ import { isPostgres } from '../../db/dialect.ts'
 import type { Trx } from '../../db/transaction.ts'
 import { RECORD_KIND, credit, ensureWallet } from '../shared/ledger.ts'
 import { soldTitle } from '../purchases/orderRules.ts'
-import { type SaleLevel, type SaleSplit, commissionTitle, splitSale } from './rules.ts'
+import { type DistributionSettings, type SaleLevel, type SaleSplit, commissionTitle, splitSale } from './rules.ts'
 import { loadDistributionSettings } from './settings.ts'
 
 interface ChainUser {
@@ -25,10 +25,15 @@ async function liveUser(trx: Trx, id: number): Promise<ChainUser | undefined> {
     .executeTakeFirst()
 }
 
+/** A promoter's own commission rate: an agent's own, else the member rate. */
+const ownRateBp = (u: ChainUser, settings: DistributionSettings) =>
+  u.open_agent === 1 ? Math.min(u.agent_rate_bp, settings.agentMaxBp) : settings.memberRateBp
+
 /**
- * Who earns from a purchase by the buyer: its direct promoter at its commission rate (an agent's
- * own, else the member rate), and that promoter's own promoter at the `child_1_gain` it set.
- * Rates are held to today's ceilings, so a lowered setting never pays out more than it allows.
+ * Who earns from a purchase by the buyer: its direct promoter at its own commission rate, and
+ * that promoter's own promoter at its own rate too, of which it grants the direct promoter (its
+ * direct sub-level, who brought the trade in) the `child_1_gain` it set. Rates are held to
+ * today's ceilings, so a lowered setting never pays out more than it allows.
  */
 export async function promoterLevels(trx: Trx, buyerId: number): Promise<SaleLevel[]> {
   const buyer = await liveUser(trx, buyerId)
@@ -36,16 +41,13 @@ export async function promoterLevels(trx: Trx, buyerId: number): Promise<SaleLev
   const first = await liveUser(trx, buyer.pid)
   if (!first) return []
   const settings = await loadDistributionSettings(trx)
-  const levels: SaleLevel[] = [
-    {
-      userId: first.id,
-      level: 1,
-      rateBp: first.open_agent === 1 ? Math.min(first.agent_rate_bp, settings.agentMaxBp) : settings.memberRateBp,
-    },
-  ]
+  const levels: SaleLevel[] = [{ userId: first.id, level: 1, rateBp: ownRateBp(first, settings) }]
+  // In a circle of two the buyer would be its promoter's promoter: nobody earns on their own purchase.
   if (first.pid !== first.id && first.pid !== buyer.id) {
     const second = await liveUser(trx, first.pid)
-    if (second) levels.push({ userId: second.id, level: 2, rateBp: Math.min(second.child_gain_bp, settings.childGainMaxBp) })
+    if (second) {
+      levels.push({ userId: second.id, level: 2, rateBp: ownRateBp(second, settings), grantBp: Math.min(second.child_gain_bp, settings.childGainMaxBp) })
+    }
   }
   return levels
 }

@@ -4,6 +4,7 @@ import { fractionToBp, percentToBp, readDistributionSettings, splitSale } from '
 describe('splitSale', () => {
   const one = (rateBp: number) => [{ userId: 7, level: 1 as const, rateBp }]
   const two = (first: number, second: number) => [...one(first), { userId: 8, level: 2 as const, rateBp: second }]
+  const granting = (first: number, second: number, grantBp: number) => [...one(first), { userId: 8, level: 2 as const, rateBp: second, grantBp }]
 
   it.each([
     // price, levels, commissions, seller
@@ -15,6 +16,11 @@ describe('splitSale', () => {
     [333, two(3333, 3333), [110, 110], 113],
     // Ceilings set above 100 % together never pay out more than the price.
     [500, two(8000, 8000), [400, 100], 0],
+    // Level 2 grants level 1 its share of its own income: 299 + floor(99 × 25 %), 99 - 24.
+    [999, granting(3000, 1000, 2500), [323, 75], 601],
+    [10000, granting(3000, 1000, 10000), [4000], 6000],
+    [10000, granting(0, 1000, 5000), [500, 500], 9000],
+    [1, granting(3000, 3000, 5000), [], 1],
   ])('shares %i fen so that the parts add up to it', (price, levels, commissions, seller) => {
     const split = splitSale(price, levels)
     expect(split.shares.map((s) => s.amountFen)).toEqual(commissions)
@@ -29,6 +35,15 @@ describe('splitSale', () => {
           const split = splitSale(price, two(first, second))
           const total = split.shares.reduce((sum, s) => sum + s.amountFen, split.sellerFen)
           if (total !== price || split.sellerFen < 0) throw new Error(`${price} at ${first}/${second}: ${JSON.stringify(split)}`)
+          // Any grant keeps the seller's part and the sum; more grant never gives level 1 less.
+          let before = -1
+          for (let grant = 0; grant <= 10000; grant += 1250) {
+            const g = splitSale(price, granting(first, second, grant))
+            const levelOne = g.shares.find((s) => s.level === 1)?.amountFen ?? 0
+            const sum = g.shares.reduce((acc, s) => acc + s.amountFen, g.sellerFen)
+            if (g.sellerFen !== split.sellerFen || sum !== price || levelOne < before) throw new Error(`${price} at ${first}/${second}/${grant}: ${JSON.stringify(g)}`)
+            before = levelOne
+          }
         }
       }
     }

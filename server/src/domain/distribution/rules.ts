@@ -69,7 +69,10 @@ export function fractionToBp(value: unknown): number | null {
 export interface SaleLevel {
   userId: number
   level: 1 | 2
+  /** The level's own commission rate of the price. */
   rateBp: number
+  /** The share of this level's income it grants the level below it (`child_1_gain`); none at 1. */
+  grantBp?: number
 }
 
 export interface SaleShare extends SaleLevel {
@@ -81,22 +84,33 @@ export interface SaleSplit {
   sellerFen: number
 }
 
+/** `rateBp` of `fen`, rounded down to the fen (exact in integers). */
+function shareOf(fen: number, rateBp: number): number {
+  const product = fen * Math.max(0, Math.min(BP, rateBp))
+  return (product - (product % BP)) / BP
+}
+
 /**
- * Each level's commission is its rate of the price, rounded down to the fen, and never more
- * than is left; the seller gets the rest, so the parts add up to the price exactly.
- * Shares of 0 fen are left out.
+ * Each level's income is its own rate of the price, rounded down to the fen, and never more
+ * than is left; the seller gets the rest, so the parts add up to the price exactly. Then a level
+ * that grants a share (`grantBp`) passes that share of its income, rounded down to the fen, to
+ * the level below it and keeps the rest: the grant moves money between the two promoters only,
+ * never from the seller. Shares of 0 fen are left out.
  */
 export function splitSale(priceFen: number, levels: readonly SaleLevel[]): SaleSplit {
   if (!Number.isSafeInteger(priceFen) || priceFen < 0) throw new Error(`price must be whole fen, got ${priceFen}`)
   let left = priceFen
-  const shares: SaleShare[] = []
-  for (const l of levels) {
-    const product = priceFen * Math.max(0, Math.min(BP, l.rateBp))
-    const amountFen = Math.min(left, (product - (product % BP)) / BP)
-    if (amountFen <= 0) continue
-    shares.push({ ...l, amountFen })
+  const earned = levels.map((l) => {
+    const amountFen = Math.min(left, shareOf(priceFen, l.rateBp))
     left -= amountFen
+    return amountFen
+  })
+  for (let i = levels.length - 1; i > 0; i--) {
+    const granted = shareOf(earned[i], levels[i].grantBp ?? 0)
+    earned[i] -= granted
+    earned[i - 1] += granted
   }
+  const shares = levels.map((l, i): SaleShare => ({ ...l, amountFen: earned[i] })).filter((s) => s.amountFen > 0)
   return { shares, sellerFen: left }
 }
 

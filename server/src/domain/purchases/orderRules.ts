@@ -68,3 +68,7 @@ export function saleRefusal(s: SchemeForSale | undefined, buyerId: number, bough
 export const soldTitle = (title: string) => `售出方案：${title}`
 export const boughtTitle = (channel: OrderChannel, title: string) => `${CHANNEL_NAMES[channel]}购买方案：${title}`
 export const TOPUP_TITLE = '余额充值'
+/** Money paid through a channel for a scheme the buyer had bought through another order. */
+export const repeatCreditTitle = (title: string) => `重复支付退回余额：${title}`
+/** Money paid through a channel for a scheme no longer for sale when the payment came in. */
+export const unsoldCreditTitle = (title: string) => `方案已停售，支付退回余额：${title}`

@@ -14,7 +14,9 @@ import {
   TOPUP_TITLE,
   boughtTitle,
   newOrderNo,
+  repeatCreditTitle,
   saleRefusal,
+  unsoldCreditTitle,
 } from './orderRules.ts'
 import type { Notification } from './paySign.ts'
 import { creditSale, lockWallets, saleParties, saleSplit } from '../distribution/commissions.ts'
@@ -73,6 +75,18 @@ async function recordPurchase(db: Db, userId: number, articleId: number, fen: nu
     .returning('id')
     .executeTakeFirst()
   return row !== undefined
+}
+
+/**
+ * Money that came in through a channel without buying anything goes to the payer's spendable
+ * balance as its own record (kind 40): no sale, no commission. The order's outcome is `credited`.
+ */
+export async function creditBack(
+  trx: Db,
+  e: { userId: number; amountFen: number; orderId: number; articleId: number | null; title: string; now: number },
+): Promise<void> {
+  await ensureWallets(trx, [e.userId], e.now)
+  await credit(trx, 'withdrawable', { ...e, kind: RECORD_KIND.creditedBack })
 }
 
 // ---- making orders ---------------------------------------------------------------------------
@@ -204,7 +218,13 @@ export async function completeOrder(db: Db, n: Notification, now: number): Promi
       const title = scheme?.title ?? ''
       const withScheme = { ...base, articleId }
       await recordOutside(trx, { ...withScheme, kind: RECORD_KIND.bought, title: boughtTitle(marked.channel, title) })
-      if (scheme && (await recordPurchase(trx, marked.user_id, articleId, marked.amount_fen, now))) {
+      // Deleted, taken off, made free, public or decided since the order was made: the buyer
+      // could never open it as a purchase, so it is no sale (the rules of a balance payment).
+      const forSale = scheme !== undefined && saleRefusal(scheme, marked.user_id, false, now) === null
+      if (!forSale) {
+        await creditBack(trx, { ...withScheme, title: unsoldCreditTitle(title) })
+        outcome = 'credited'
+      } else if (await recordPurchase(trx, marked.user_id, articleId, marked.amount_fen, now)) {
         // The buyer's promoters earn their commissions in this same transaction.
         const split = await saleSplit(trx, { buyerId: marked.user_id, priceFen: marked.amount_fen })
         await lockWallets(trx, saleParties(scheme.seller_id, split), now)
@@ -213,8 +233,7 @@ export async function completeOrder(db: Db, n: Notification, now: number): Promi
       } else {
         // Bought meanwhile through another order: the money came in all the same, so it goes to
         // the buyer's balance rather than being lost.
-        await ensureWallets(trx, [marked.user_id], now)
-        await credit(trx, 'withdrawable', { ...withScheme, kind: RECORD_KIND.creditedBack, title: `重复支付退回余额：${title}` })
+        await creditBack(trx, { ...withScheme, title: repeatCreditTitle(title) })
         outcome = 'credited'
       }
     }

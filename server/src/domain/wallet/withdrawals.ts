@@ -32,6 +32,7 @@ export const WITHDRAWAL_TEXT = {
   decided: '该提现申请已处理',
   noReason: '请填写审核失败原因',
   longReason: `审核失败原因不能超过${REASON_MAX}个字`,
+  keyReused: '该请求标识已用于另一笔提现申请',
 } as const
 
 const heldTitle = (type: PayoutMethodCode) => `提现申请（${PAYOUT_METHOD_NAMES[type]}）`
@@ -82,7 +83,7 @@ async function repeatedApplication(trx: Trx, a: Application): Promise<Withdrawal
 
 /**
  * Applies for a withdrawal and holds its amount; a retry answers the first application and
- * holds nothing more. Refused: an amount of 0, below the minimum, not covering the fees, above
+ * holds nothing more, and a key reused for another amount or method is refused. Refused: an amount of 0, below the minimum, not covering the fees, above
  * the withdrawable balance (revenue due is settled first), or no account bound for the method.
  */
 export async function applyForWithdrawal(
@@ -98,7 +99,11 @@ export async function applyForWithdrawal(
   return inTransaction(db, async (trx) => {
     await lockWallet(trx, a.userId, a.now)
     const earlier = await repeatedApplication(trx, a)
-    if (earlier) return { row: earlier, repeated: true }
+    if (earlier) {
+      // A key names one application: the same key with another amount or method is no retry of it.
+      if (Number(earlier.amount_fen) !== a.amountFen || earlier.pay_type !== a.type) throw new Refusal(WITHDRAWAL_TEXT.keyReused)
+      return { row: earlier, repeated: true }
+    }
     const user = await trx.selectFrom('users').selectAll().where('id', '=', a.userId).executeTakeFirstOrThrow()
     const account = payoutAccountOf(user, a.type)
     if (!account) throw new Refusal(WITHDRAWAL_TEXT.unbound[a.type])
