@@ -1,7 +1,7 @@
 // The Mine tab's merchant line: the publishing account the user currently belongs to. Kept apart
 // from ApiUserArticle.ts, whose calls are the schemes'.
 import { defineCall } from '../call.ts'
-import { currentMerchant } from '../domain/account/account.ts'
+import { currentMerchant } from '../domain/distribution/merchants.ts'
 import { noParams } from '../http/params.ts'
 
 export const getNowAuthorData = defineCall({

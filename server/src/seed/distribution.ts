@@ -5,7 +5,8 @@
 // step a purchase takes.
 import type { DbHandle } from '../db/connect.ts'
 import { inTransaction } from '../db/transaction.ts'
-import { creditSale, lockWallets, saleParties, saleSplit } from '../domain/distribution/commissions.ts'
+import { creditSale, saleParties, saleSplit } from '../domain/distribution/commissions.ts'
+import { lockWallets } from '../domain/shared/ledger.ts'
 import { seedPaidSale } from './sales.ts'
 
 const HOUR = 3600

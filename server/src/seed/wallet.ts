@@ -4,7 +4,7 @@
 import type { DbHandle } from '../db/connect.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { RECORD_KIND, credit, ensureWallet } from '../domain/shared/ledger.ts'
-import { soldTitle } from '../domain/purchases/orderRules.ts'
+import { soldTitle } from '../domain/distribution/rules.ts'
 import { seedPaidSale } from './sales.ts'
 
 const HOUR = 3600

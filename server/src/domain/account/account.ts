@@ -1,4 +1,4 @@
-// Accounts: who may log in, WeChat users, inviters, the profile, deletion and the current merchant.
+// Accounts: who may log in, WeChat users, inviters, the profile and deletion.
 import type { WechatIdentity } from '../../adapters/wechat.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import type { UserRow } from '../../db/database.ts'
@@ -7,7 +7,6 @@ import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { isUploadOf, UPLOAD_PREFIX } from '../shared/uploads.ts'
 import { ACCOUNT_TEXT, DEFAULT_AVATAR, wechatNickname } from './rules.ts'
-import { isLiveMerchant } from '../distribution/merchants.ts'
 
 /**
  * The user a promoter id names: its decimal user id, of an account that is not deleted and is not
@@ -123,23 +122,4 @@ export async function avatarToStore(
   const uri = given.startsWith(prefix + UPLOAD_PREFIX) ? given.slice(prefix.length) : given
   if (uri.startsWith(UPLOAD_PREFIX) && (await isUploadOf(db.db, user.id, uri))) return uri
   throw new Refusal(ACCOUNT_TEXT.badAvatar)
-}
-
-export interface MerchantRecord {
-  id: number
-  nickname: string
-  faceimg: string
-}
-
-/** The merchant the user belongs to: a live publishing account, or null. */
-export async function currentMerchant(db: Db, userId: number, publicUrl: string): Promise<MerchantRecord | null> {
-  const row = await db
-    .selectFrom('user_merchants')
-    .innerJoin('users', 'users.id', 'user_merchants.merchant_id')
-    .select(['users.id', 'users.nickname', 'users.faceimg'])
-    .where('user_merchants.user_id', '=', userId)
-    // Any live publishing account, as the merchant list offers them.
-    .where(isLiveMerchant)
-    .executeTakeFirst()
-  return row ? { id: row.id, nickname: row.nickname, faceimg: fileUrl(publicUrl, row.faceimg) } : null
 }

@@ -1,10 +1,8 @@
 // The commission step of a purchase. It runs inside the purchase's transaction: the buyer's
 // promoters and the seller are credited together with the purchase, or not at all.
-import { isPostgres } from '../../db/dialect.ts'
 import type { Trx } from '../../db/transaction.ts'
-import { RECORD_KIND, credit, ensureWallet } from '../shared/ledger.ts'
-import { soldTitle } from '../purchases/orderRules.ts'
-import { type DistributionSettings, type SaleLevel, type SaleSplit, commissionTitle, splitSale } from './rules.ts'
+import { RECORD_KIND, credit } from '../shared/ledger.ts'
+import { type DistributionSettings, type SaleLevel, type SaleSplit, commissionTitle, soldTitle, splitSale } from './rules.ts'
 import { loadDistributionSettings } from './settings.ts'
 
 interface ChainUser {
@@ -55,18 +53,6 @@ export async function promoterLevels(trx: Trx, buyerId: number): Promise<SaleLev
 /** How a purchase's price is shared between the buyer's promoters and the seller. */
 export async function saleSplit(trx: Trx, { buyerId, priceFen }: { buyerId: number; priceFen: number }): Promise<SaleSplit> {
   return splitSale(priceFen, await promoterLevels(trx, buyerId))
-}
-
-/**
- * Makes sure every wallet exists and, on PostgreSQL, locks them in user-id order before any of
- * them changes, so two purchases touching the same wallets never wait on each other in a circle.
- */
-export async function lockWallets(trx: Trx, userIds: readonly number[], now: number): Promise<void> {
-  const ids = [...new Set(userIds)].sort((a, b) => a - b)
-  for (const id of ids) await ensureWallet(trx, id, now)
-  if (ids.length > 0 && isPostgres(trx)) {
-    await trx.selectFrom('wallets').select('user_id').where('user_id', 'in', ids).orderBy('user_id').forUpdate().execute()
-  }
 }
 
 export interface PaidSale {

@@ -41,3 +41,23 @@ export async function chooseMerchant(db: Db, userId: number, merchantId: number,
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ merchant_id: merchant.id, updated_at: now }))
     .execute()
 }
+
+/** The current merchant as the Mine tab shows it. */
+export interface CurrentMerchant {
+  id: number
+  nickname: string
+  faceimg: string
+}
+
+/** The merchant the user belongs to: a live publishing account, or null. */
+export async function currentMerchant(db: Db, userId: number, publicUrl: string): Promise<CurrentMerchant | null> {
+  const row = await db
+    .selectFrom('user_merchants')
+    .innerJoin('users', 'users.id', 'user_merchants.merchant_id')
+    .select(['users.id', 'users.nickname', 'users.faceimg'])
+    .where('user_merchants.user_id', '=', userId)
+    // Any live publishing account, as the merchant list offers them.
+    .where(isLiveMerchant)
+    .executeTakeFirst()
+  return row ? { id: row.id, nickname: row.nickname, faceimg: fileUrl(publicUrl, row.faceimg) } : null
+}

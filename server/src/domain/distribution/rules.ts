@@ -136,3 +136,6 @@ export const DISTRIBUTION_TEXT = {
 
 /** The title of a commission's money record. */
 export const commissionTitle = (schemeTitle: string) => `推广佣金：${schemeTitle}`
+
+/** The title of the seller's money record of a sale. */
+export const soldTitle = (title: string) => `售出方案：${title}`

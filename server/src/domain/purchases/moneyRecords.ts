@@ -6,7 +6,7 @@ import { preparedQuery } from '../../db/prepared.ts'
 import { RECORD_KIND } from '../shared/ledger.ts'
 import { fenToYuan } from '../../../../common/money.ts'
 import { type MoneySettings, readMoneySettings, signedYuan } from '../shared/money.ts'
-import { LOCAL_OFFSET_SECONDS } from '../shared/localTime.ts'
+import { monthRange } from '../shared/localTime.ts'
 import { CHANNEL_NAMES } from './orderRules.ts'
 
 export const RECORD_PAGE_SIZE = 20
@@ -42,19 +42,6 @@ export async function spendingRecordList(handle: DbHandle, userId: number, page:
   return {
     rows: rows.map((r) => ({ id: r.id, get_num_txt: signedYuan(Number(r.amount_fen)), title: r.title, addtime: r.created_at })),
   }
-}
-
-/** The unix seconds a local calendar month ("yyyy-mm") starts and ends at. */
-export function monthRange(month: string): { start: number; end: number } {
-  const [y, m] = month.split('-').map(Number)
-  const start = Date.UTC(y, m - 1, 1) / 1000 - LOCAL_OFFSET_SECONDS
-  const end = Date.UTC(y, m, 1) / 1000 - LOCAL_OFFSET_SECONDS
-  return { start, end }
-}
-
-/** The local month ("yyyy-mm") a moment falls in. */
-export function monthOf(now: number): string {
-  return new Date((now + LOCAL_OFFSET_SECONDS) * 1000).toISOString().slice(0, 7)
 }
 
 const rechargePage = preparedQuery((db, userId: number, start: number, end: number, limit: number, offset: number) =>

@@ -65,7 +65,6 @@ export function saleRefusal(s: SchemeForSale | undefined, buyerId: number, bough
   return null
 }
 
-export const soldTitle = (title: string) => `售出方案：${title}`
 export const boughtTitle = (channel: OrderChannel, title: string) => `${CHANNEL_NAMES[channel]}购买方案：${title}`
 export const TOPUP_TITLE = '余额充值'
 /** Money paid through a channel for a scheme the buyer had bought through another order. */

@@ -5,7 +5,7 @@ import { ORDER_KIND, ORDER_STATE } from '../../../../common/codes.ts'
 import type { OrderChannel, PayOrderRow } from '../../db/tables/purchases.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { RECORD_KIND, credit, debit, ensureWallet, recordOutside } from '../shared/ledger.ts'
+import { RECORD_KIND, credit, debit, ensureWallet, lockWallets, recordOutside } from '../shared/ledger.ts'
 import { yuanToFen } from '../../../../common/money.ts'
 import {
   ORDER_NO_SHAPE,
@@ -19,7 +19,7 @@ import {
   unsoldCreditTitle,
 } from './orderRules.ts'
 import type { Notification } from './paySign.ts'
-import { creditSale, lockWallets, saleParties, saleSplit } from '../distribution/commissions.ts'
+import { creditSale, saleParties, saleSplit } from '../distribution/commissions.ts'
 import { settleDueRevenue } from '../wallet/settlement.ts'
 
 export async function schemeForSale(db: Db, articleId: number): Promise<SchemeForSale | undefined> {

@@ -2,7 +2,9 @@
 // transaction, so each figure is the sum of its records. Callers pass the open transaction.
 import { type Kysely, sql } from 'kysely'
 import type { Database } from '../../db/database.ts'
+import { isPostgres } from '../../db/dialect.ts'
 import type { MoneyBucket, MoneyRecordKind } from '../../db/tables/purchases.ts'
+import type { Trx } from '../../db/transaction.ts'
 
 type Db = Kysely<Database>
 
@@ -42,6 +44,24 @@ export async function ensureWallet(db: Db, userId: number, now: number): Promise
     .values({ user_id: userId, now_fen: 0, withdrawable_fen: 0, updated_at: now })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute()
+}
+
+/**
+ * Makes sure every wallet exists and, on PostgreSQL, locks them in user-id order before any of
+ * them changes, so two purchases touching the same wallets never wait on each other in a circle.
+ */
+export async function lockWallets(trx: Trx, userIds: readonly number[], now: number): Promise<void> {
+  const ids = [...new Set(userIds)].sort((a, b) => a - b)
+  for (const id of ids) await ensureWallet(trx, id, now)
+  if (ids.length > 0 && isPostgres(trx)) {
+    await trx.selectFrom('wallets').select('user_id').where('user_id', 'in', ids).orderBy('user_id').forUpdate().execute()
+  }
+}
+
+/** Concurrent applications of one user wait here for each other, on both databases. */
+export async function lockWallet(trx: Trx, userId: number, now: number) {
+  await ensureWallet(trx, userId, now)
+  if (isPostgres(trx)) await trx.selectFrom('wallets').select('user_id').where('user_id', '=', userId).forUpdate().execute()
 }
 
 function checkAmount(fen: number) {

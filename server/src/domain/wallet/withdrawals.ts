@@ -3,14 +3,13 @@
 // balance change uses, so no number of applications at once holds more than the balance. The
 // operator then pays it out (40) or refuses it (30), which returns the amount with its record.
 import type { PayoutMethodCode, WithdrawalRecord, WithdrawalState } from '../../../../common/wallet.ts'
-import { isPostgres } from '../../db/dialect.ts'
 import type { WithdrawalRow } from '../../db/tables/wallet.ts'
 import { type Db, type Trx, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { RECORD_KIND, credit, debit, ensureWallet } from '../shared/ledger.ts'
+import { RECORD_KIND, credit, debit, ensureWallet, lockWallet } from '../shared/ledger.ts'
 import { fenToYuan, fenToYuanNumber, rateText, withdrawalCharges } from '../../../../common/money.ts'
 import type { MoneySettings } from '../shared/money.ts'
-import { monthRange } from '../purchases/moneyRecords.ts'
+import { monthRange } from '../shared/localTime.ts'
 import { PAYOUT_METHOD_NAMES, maskCardNumber, payoutAccountOf } from './payoutAccounts.ts'
 import { settleDueRevenue } from './settlement.ts'
 
@@ -59,12 +58,6 @@ export interface Application {
   /** The client's key of this application, or empty. */
   idempotencyKey: string
   now: number
-}
-
-/** Concurrent applications of one user wait here for each other, on both databases. */
-async function lockWallet(trx: Trx, userId: number, now: number) {
-  await ensureWallet(trx, userId, now)
-  if (isPostgres(trx)) await trx.selectFrom('wallets').select('user_id').where('user_id', '=', userId).forUpdate().execute()
 }
 
 /** The application this request repeats, if it is a retry of one. */

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { TEST_PASSWORD, TEST_SCRYPT, TEST_START } from '../testing/build.ts'
 import { createTestDatabase } from '../testing/database.ts'
 import { holdsDemoUsers } from './demoGuard.ts'
-import { seedDatabase } from '../seed/seed.ts'
+import { seedDatabase } from './seed.ts'
 
 describe('the demo world guard', () => {
   const made: Array<() => Promise<void>> = []

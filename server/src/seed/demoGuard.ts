@@ -1,6 +1,6 @@
 // A production start must not serve accounts whose passwords are printed for everyone.
-import type { DbHandle } from './connect.ts'
-import { DEMO_USERS } from '../seed/seed.ts'
+import type { DbHandle } from '../db/connect.ts'
+import { DEMO_USERS } from './seed.ts'
 
 /** True when the database holds any of the demo accounts (same id and mobile number). */
 export async function holdsDemoUsers(handle: DbHandle): Promise<boolean> {
