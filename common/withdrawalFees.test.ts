@@ -2,11 +2,12 @@
 // settings composable, loaded from the real server) and what the real server charges and records
 // for the same application. A fee or a rounding that drifts on either side fails here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodeQuery, setHttpTransport, webTransport, type HttpTransport } from '@/shell/http'
+import { setHttpTransport, webTransport, type HttpTransport } from '@/shell/http'
 import { setUiBackend } from '@/shell/ui'
 import { createFakeUi } from '@/shell/testing/fakeUi'
 import { inScope } from '@/composables/testSupport'
 import { useMoneySettings } from '@/composables/useMoneySettings'
+import { encodeQuery } from './queryString.ts'
 import type { WithdrawalRecord } from './wallet.ts'
 import { build } from '../server/src/testing/build.ts'
 import { addUser, balanceOf } from '../server/src/testing/purchases.ts'

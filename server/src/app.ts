@@ -11,6 +11,7 @@ import { registerSmsSandbox } from './adapters/smsSandbox.ts'
 import { registerClockSandbox } from './clockSandbox.ts'
 import { builtCalls } from './calls/registry.ts'
 import { capConnectionsPerAddress, capForwardedRequestsPerAddress, connectionLimits, timeoutOptions } from './http/connectionLimits.ts'
+import type { CallDefinition } from './call.ts'
 import type { ServerDeps } from './deps.ts'
 import { Refusal, TEXT, refusal } from './http/envelope.ts'
 import { API_PREFIX, registerCatalog, resolveCalls } from './routes.ts'
@@ -56,7 +57,13 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket) {
   )
 }
 
-export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+/**
+ * What a server is built from: its parts, and handlers that replace built ones by name (tests;
+ * every name must be a catalog call). These stay out of `ServerDeps`, which each handler is given.
+ */
+export type ServerBuild = ServerDeps & { calls?: readonly CallDefinition[] }
+
+export async function buildServer(deps: ServerBuild): Promise<FastifyInstance> {
   const calls = resolveCalls(builtCalls, deps.calls)
   // Unique per instance without a random draw per request.
   const idPrefix = randomBytes(3).toString('hex')

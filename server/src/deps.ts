@@ -2,7 +2,6 @@
 import type { FastifyServerOptions } from 'fastify'
 import type { Adapters } from './adapters/adapters.ts'
 import type { FileStore } from './adapters/fileStore.ts'
-import type { CallDefinition } from './call.ts'
 import type { Clock } from './clock.ts'
 import type { DbHandle } from './db/connect.ts'
 import type { ScryptCost } from './domain/account/passwords.ts'
@@ -65,8 +64,6 @@ export interface ServerDeps {
   adapters: Adapters
   settings: ServerSettings
   logger?: FastifyServerOptions['logger']
-  /** Replaces built handlers by name (tests); every name must be a catalog call. */
-  calls?: readonly CallDefinition[]
 }
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024

@@ -1,5 +1,6 @@
 // Web requests and file uploads. The transport never throws for an HTTP status: callers get the
 // parsed body (or the raw text) and decide for themselves.
+import { encodeQuery } from '@common/queryString'
 
 export interface HttpRequest {
   url: string
@@ -48,24 +49,6 @@ export interface HttpTransport {
 
 /** Upload, download and socket time-out of the shell. */
 export const SHELL_NETWORK_TIMEOUT = 60000
-
-/**
- * Writes GET parameters the way the server reads them: scalars as `key=value`, lists as repeated
- * `key[]=value`, null and undefined left out, objects as JSON.
- */
-export function encodeQuery(data: Record<string, unknown>): string {
-  const parts: string[] = []
-  const put = (k: string, v: unknown) => {
-    if (v === undefined || v === null) return
-    const text = typeof v === 'object' ? JSON.stringify(v) : String(v)
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
-  }
-  for (const [key, value] of Object.entries(data)) {
-    if (Array.isArray(value)) value.forEach((v) => put(`${key}[]`, v))
-    else put(key, value)
-  }
-  return parts.join('&')
-}
 
 function parseBody(text: string): unknown {
   if (text === '') return undefined

@@ -70,11 +70,3 @@ export interface S3Settings {
 
 /** The store a running server writes to: the one it was given, else its uploads folder. */
 export const filesOf = (deps: { files?: FileStore; settings: { uploadsDir: string } }): FileStore => deps.files ?? diskStore(deps.settings.uploadsDir)
-
-/**
- * The store of a server: the S3 bucket when one is configured, else the uploads folder. The S3
- * client is loaded only then: it is one of the largest modules the server could hold.
- */
-export async function openFileStore(s3: S3Settings | null, uploadsDir: string): Promise<FileStore> {
-  return s3 ? (await import('./s3Store.ts')).s3Store(s3) : diskStore(uploadsDir)
-}

@@ -1,5 +1,5 @@
 // The object store from the environment: S3 when PLOVERLY_S3_BUCKET is set, else the disk.
-import type { S3Settings } from './fileStore.ts'
+import { type FileStore, type S3Settings, diskStore } from './fileStore.ts'
 
 const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/
 
@@ -24,4 +24,12 @@ export function readS3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
     forcePathStyle: env.PLOVERLY_S3_FORCE_PATH_STYLE === '1',
     credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
   }
+}
+
+/**
+ * The store of a server: the S3 bucket when one is configured, else the uploads folder. The S3
+ * client is loaded only then: it is one of the largest modules the server could hold.
+ */
+export async function openFileStore(s3: S3Settings | null, uploadsDir: string): Promise<FileStore> {
+  return s3 ? (await import('./s3Store.ts')).s3Store(s3) : diskStore(uploadsDir)
 }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { CallName } from '../../../common/catalog.ts'
-import { encodeQuery } from '../../../src/shell/http.ts'
+import { encodeQuery } from '../../../common/queryString.ts'
 import { build } from '../testing/build.ts'
 import { addMember } from '../testing/distribution.ts'
 import { addAuthor, addCategory, addScheme } from '../testing/schemes.ts'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encodeQuery } from '../../../src/shell/http.ts'
+import { encodeQuery } from '../../../common/queryString.ts'
 import type { CallName } from '../../../common/catalog.ts'
 import { defineCall } from '../call.ts'
 import { p, params } from './params.ts'

@@ -16,7 +16,7 @@ import { Refusal, STATUS, TEXT, refusal, success } from '../../http/envelope.ts'
 import type { OperatorRow } from '../../db/tables/operator.ts'
 import type { Actor } from '../../domain/operator/audit.ts'
 import { roleMayUse } from '../../domain/operator/rules.ts'
-import { checkOperatorToken } from '../../domain/operator/sessions.ts'
+import { type OperatorLogin, checkOperatorToken } from '../../domain/operator/sessions.ts'
 import { problemText, readQuery } from '../../http/params.ts'
 import type { ActionEnv, AdminAction } from '../action.ts'
 import { ADMIN_ACTIONS } from '../actions/all.ts'
@@ -24,11 +24,6 @@ import { SESSION_ROUTES, type SessionRoute } from './sessionRoutes.ts'
 
 /** Routes an operator holding a one-time password may still use: to see itself and change it. */
 const BEFORE_PASSWORD_CHANGE: readonly AdminRouteName[] = ['me', 'password', 'logout']
-
-export interface OperatorLogin {
-  operator: OperatorRow
-  sessionId: number
-}
 
 function tokenOf(request: FastifyRequest): string {
   const value = request.headers[OPERATOR_TOKEN_HEADER]

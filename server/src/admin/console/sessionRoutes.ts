@@ -10,10 +10,9 @@ import type { ServerDeps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { changeOwnPassword, operatorLogin, toOperatorRecord } from '../../domain/operator/operators.ts'
 import { OPERATOR_SESSION } from '../../domain/operator/rules.ts'
-import { endOperatorSession } from '../../domain/operator/sessions.ts'
+import { type OperatorLogin, endOperatorSession } from '../../domain/operator/sessions.ts'
 import { storeOperatorUpload } from '../../domain/operator/uploads.ts'
 import { p, params } from '../../http/params.ts'
-import type { OperatorLogin } from './api.ts'
 
 export interface SessionRoute {
   route: AdminRouteName

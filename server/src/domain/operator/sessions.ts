@@ -11,6 +11,12 @@ const TOKEN_SHAPE = /^op_[A-Za-z0-9_-]{43}$/
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
+/** An operator signed in: who, and by which session. */
+export interface OperatorLogin {
+  operator: OperatorRow
+  sessionId: number
+}
+
 export type OperatorCheck = { kind: 'ok'; operator: OperatorRow; sessionId: number } | { kind: 'expired' } | { kind: 'invalid' }
 
 export async function startOperatorSession(db: Db, operatorId: number, { now, address }: { now: number; address: string }) {
