@@ -6,7 +6,7 @@ import type { SellerApplicationRow } from '../../db/tables/distribution.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { approveApplication, refuseApplication } from '../distribution/applications.ts'
 import { type Actor, writeAudit } from './audit.ts'
-import { type PageRequest, pageOf } from './paging.ts'
+import { type PageRequest, pageOf } from '../shared/paging.ts'
 import { userKeywordFilter } from './userSearch.ts'
 
 export const APPLICATION_TYPE_NAMES = { [SELLER_APPLY_TYPE.author]: '作者', [SELLER_APPLY_TYPE.agent]: '代理' } as const

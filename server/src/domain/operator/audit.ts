@@ -4,7 +4,7 @@
 import type { AuditEntry } from '../../../../common/admin.ts'
 import type { AuditLogRow } from '../../db/tables/operator.ts'
 import type { Db } from '../../db/transaction.ts'
-import { type PageRequest, pageOf } from './paging.ts'
+import { type PageRequest, pageOf } from '../shared/paging.ts'
 
 /** Who acts: a console operator (its id and login) or the command line (id 0, `cli:<name>`). */
 export interface Actor {

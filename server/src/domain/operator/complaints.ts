@@ -5,7 +5,7 @@ import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { type Actor, writeAudit } from './audit.ts'
-import { type PageRequest, pageOf } from './paging.ts'
+import { type PageRequest, pageOf } from '../shared/paging.ts'
 import { userKeywordFilter } from './userSearch.ts'
 
 export const REPLY_MAX = 1000

@@ -10,7 +10,7 @@ import { RESULT, judge } from '../discovery/schemes.ts'
 import { RESULT_TEXT, drawOf } from '../publishing/issueResults.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { textField } from './fields.ts'
-import type { PageRequest } from './paging.ts'
+import type { PageRequest } from '../shared/paging.ts'
 
 /** Issues with live schemes, the latest published first. */
 export async function issuePage(db: Db, kw: string | undefined, { page, size = 20 }: PageRequest) {

@@ -6,7 +6,7 @@ import { inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { flagField, intField, textField } from './fields.ts'
-import { type PageRequest, pageOf } from './paging.ts'
+import { type PageRequest, pageOf } from '../shared/paging.ts'
 
 export const MESSAGE_TEXT = { unknown: '消息不存在', badType: '消息类型只能是10、20或30' } as const
 const SHOW_TYPES: readonly number[] = [10, 20, 30]

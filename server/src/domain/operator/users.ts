@@ -12,7 +12,7 @@ import { signedYuan } from '../shared/money.ts'
 import { settledWallet } from '../wallet/settlement.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { flagField, intField } from './fields.ts'
-import { type PageRequest, pageOf } from './paging.ts'
+import { type PageRequest, pageOf } from '../shared/paging.ts'
 import { userKeywordFilter } from './userSearch.ts'
 
 export const USER_TEXT = { unknown: '用户不存在', unknownScheme: '方案不存在', offAlready: '该方案已下架' } as const

@@ -10,7 +10,7 @@ import { fenToYuan } from '../../../../common/money.ts'
 import { PAYOUT_METHOD_NAMES } from '../wallet/payoutAccounts.ts'
 import { WITHDRAWAL_STATE, approveWithdrawal, refuseWithdrawal } from '../wallet/withdrawals.ts'
 import { type Actor, writeAudit } from './audit.ts'
-import { type PageRequest, pageOf } from './paging.ts'
+import { type PageRequest, pageOf } from '../shared/paging.ts'
 import { userKeywordFilter } from './userSearch.ts'
 
 type Row = WithdrawalRow & { nickname: string; mobile: string | null }
