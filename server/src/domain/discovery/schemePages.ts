@@ -12,9 +12,8 @@ import type { Database } from '../../db/database.ts'
 import { likeEscaped } from '../../db/like.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
 import { ReadCache } from '../../db/readCache.ts'
+import { PAGE_SIZES } from '../shared/paging.ts'
 
-/** Rows per page of every scheme list; the client sends only the page number. */
-export const PAGE_SIZE = 10
 /** Rows the walk reads per statement; one slice stays around a millisecond at 100 000 schemes. */
 export const WALK_SLICE = 2000
 /** Up to this many trigram matches are put in order directly; more means a common keyword. */
@@ -75,7 +74,7 @@ function inListOrder<S extends Orderable>(s: S, shape: PageShape): S {
 
 const plainPage = memoByShape((shape) =>
   preparedQuery((db, category: number, owner: number, author: number, now: number, offset: number) =>
-    inListOrder(listed(db, shape, [category, owner, author, now]).select('a.id'), shape).limit(sql.lit(PAGE_SIZE)).offset(offset),
+    inListOrder(listed(db, shape, [category, owner, author, now]).select('a.id'), shape).limit(sql.lit(PAGE_SIZES.schemes)).offset(offset),
   ),
 )
 
@@ -217,7 +216,7 @@ async function readPageIds(
       const matches = query === undefined ? [] : await trigramMatches.all(handle, query)
       if (query !== undefined && matches.length <= INDEXED_MATCHES) {
         const rows = await namedListed(shape).all(handle, ...filters, JSON.stringify(matches.map((m) => m.id)))
-        return rows.sort(listOrder(shape)).slice(offset, offset + PAGE_SIZE).map((r) => r.id)
+        return rows.sort(listOrder(shape)).slice(offset, offset + PAGE_SIZES.schemes).map((r) => r.id)
       }
     }
     const size = Math.min(slices, WALK_SIZES.length - 1)
@@ -226,7 +225,7 @@ async function readPageIds(
     if (!last) return ids
     for (const row of slice) {
       if (skip > 0) skip--
-      else if (ids.push(row.id) === PAGE_SIZE) return ids
+      else if (ids.push(row.id) === PAGE_SIZES.schemes) return ids
     }
     if (-last.hit < WALK_SIZES[size]) return ids
     cursor = [last.is_top, last.addtime, last.id]

@@ -21,9 +21,9 @@ import {
   winningItems,
 } from './schemes.ts'
 import { fenToYuan } from '../../../../common/money.ts'
-import { PAGE_SIZE, pageIds } from './schemePages.ts'
+import { PAGE_SIZES, pageOffset } from '../shared/paging.ts'
+import { pageIds } from './schemePages.ts'
 
-export { PAGE_SIZE }
 /** Avatars of the latest viewers shown with a scheme. */
 export const VISITORS_SHOWN = 5
 /** Decided schemes the record tag of an author counts. */
@@ -147,7 +147,7 @@ function listQuery(f: ListFilter): PreparedQuery<ListArgs, ListRow> {
       if (shape.k) s = s.where(keywordMatch(keyword))
       // An author page lists by time; the public list puts pinned schemes first.
       if (!shape.a) s = s.orderBy('a.is_top', 'desc')
-      return s.orderBy('a.addtime', 'desc').orderBy('a.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(offset)
+      return s.orderBy('a.addtime', 'desc').orderBy('a.id', 'desc').limit(sql.lit(PAGE_SIZES.schemes)).offset(offset)
     })
     listVariants.set(key, q)
   }
@@ -310,7 +310,7 @@ export async function listSchemes(
   { viewer, now, publicUrl }: { viewer: Viewer; now: number; publicUrl: string },
 ): Promise<Article[]> {
   const pattern = filter.keyword === undefined ? '' : likePattern(filter.keyword)
-  const offset = (page - 1) * PAGE_SIZE
+  const offset = pageOffset(page, PAGE_SIZES.schemes)
   const { ids, rows } =
     handle.kind === 'sqlite'
       ? await listedRows(handle, filter, offset, pattern, now)
@@ -376,7 +376,7 @@ async function listedRows(
   }
   if (missing.length > 0) {
     const readAt = listRows.version(handle)
-    const padded = Array.from({ length: PAGE_SIZE }, (_, i) => missing[i] ?? 0) as Parameters<typeof rowsById.all> extends [DbHandle, ...infer A] ? A : never
+    const padded = Array.from({ length: PAGE_SIZES.schemes }, (_, i) => missing[i] ?? 0) as Parameters<typeof rowsById.all> extends [DbHandle, ...infer A] ? A : never
     for (const row of (await rowsById.all(handle, ...padded)) as ListRow[]) {
       byId.set(row.id, row)
       listRows.set(handle, row.id, row, readAt)

@@ -4,7 +4,7 @@ import type { SiteMessage, SiteMessageDetail } from '../../../../common/message.
 import type { DbHandle } from '../../db/connect.ts'
 import { preparedQuery } from '../../db/prepared.ts'
 import type { Db } from '../../db/transaction.ts'
-import { PAGE_SIZE } from './schemeReads.ts'
+import { PAGE_SIZES, pageOffset } from '../shared/paging.ts'
 import { contentHtml } from './schemes.ts'
 
 export const SHOW_TYPES = [SHOW_TYPE.inbox, SHOW_TYPE.popup, SHOW_TYPE.notice] as const
@@ -19,7 +19,7 @@ const pageOf = preparedQuery((db, showType: number, userId: number, offset: numb
     .where('m.is_show', '=', 1)
     .orderBy('m.addtime', 'desc')
     .orderBy('m.id', 'desc')
-    .limit(PAGE_SIZE)
+    .limit(PAGE_SIZES.siteMessages)
     .offset(offset),
 )
 
@@ -55,7 +55,7 @@ export async function messagePage(
   { showType, userId, page }: { showType: number; userId: number; page: number },
 ): Promise<{ rows: SiteMessage[]; unread: number }> {
   const [rows, count] = await Promise.all([
-    pageOf.all(handle, showType, userId, (page - 1) * PAGE_SIZE),
+    pageOf.all(handle, showType, userId, pageOffset(page, PAGE_SIZES.siteMessages)),
     userId === 0 ? undefined : unreadCount.first(handle, userId),
   ])
   return {

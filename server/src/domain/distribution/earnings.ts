@@ -5,9 +5,8 @@ import type { ApiList } from '../../../../common/api.ts'
 import type { EarningRecord, EarningsSummary } from '../../../../common/distribution.ts'
 import type { Db } from '../../db/transaction.ts'
 import { fenToYuan } from '../../../../common/money.ts'
+import { PAGE_SIZES, onPage } from '../shared/paging.ts'
 import { DAY_SECONDS, localDayStart } from './localDay.ts'
-
-export const EARNINGS_PAGE_SIZE = 20
 
 export async function earningsSummary(db: Db, userId: number, now: number): Promise<EarningsSummary> {
   const today = localDayStart(now)
@@ -45,8 +44,7 @@ export async function earningsPage(db: Db, userId: number, page: number): Promis
     .where('e.user_id', '=', userId)
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')
-    .limit(EARNINGS_PAGE_SIZE)
-    .offset((page - 1) * EARNINGS_PAGE_SIZE)
+    .$call(onPage(page, PAGE_SIZES.earnings))
     .execute()
   return {
     rows: rows.map((r) => ({

@@ -10,11 +10,10 @@ import type { Db } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { fenToYuan, isTopLevel } from '../../../../common/money.ts'
+import { PAGE_SIZES, onPage } from '../shared/paging.ts'
 import { localDayStart } from './localDay.ts'
 import { DISTRIBUTION_TEXT as TEXT, bpToPercent, percentToBp } from './rules.ts'
 import { loadDistributionSettings } from './settings.ts'
-
-export const INVITEE_PAGE_SIZE = 10
 
 /** 1 active today, 2 invited today, 3 all. */
 export type InviteeFilter = 1 | 2 | 3
@@ -83,8 +82,7 @@ export async function inviteeList(db: Db, viewer: UserRow, q: InviteeQuery, { no
     ])
     .orderBy('u.created_at', 'desc')
     .orderBy('u.id', 'desc')
-    .limit(INVITEE_PAGE_SIZE)
-    .offset((q.page - 1) * INVITEE_PAGE_SIZE)
+    .$call(onPage(q.page, PAGE_SIZES.invitees))
     .execute()
 
   return {

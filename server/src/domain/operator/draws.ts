@@ -10,10 +10,10 @@ import { RESULT, judge } from '../discovery/schemes.ts'
 import { RESULT_TEXT, drawOf } from '../publishing/issueResults.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { textField } from './fields.ts'
-import type { PageRequest } from '../shared/paging.ts'
+import { PAGE_SIZES, type PageRequest, consolePage, onPage } from '../shared/paging.ts'
 
 /** Issues with live schemes, the latest published first. */
-export async function issuePage(db: Db, kw: string | undefined, { page, size = 20 }: PageRequest) {
+export async function issuePage(db: Db, kw: string | undefined, { page, size = PAGE_SIZES.console }: PageRequest) {
   let q = db.selectFrom('articles').where('is_del', '=', 0)
   if (kw?.trim()) q = q.where(likeEscaped('mag_num', likePattern(kw.trim())))
   const totalRow = await q.select(sql<number | string>`count(distinct mag_num)`.as('n')).executeTakeFirst()
@@ -28,8 +28,7 @@ export async function issuePage(db: Db, kw: string | undefined, { page, size = 2
     .groupBy('mag_num')
     .orderBy('latest_addtime', 'desc')
     .orderBy('mag_num', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call(onPage(page, size))
     .execute()
   const issues: AdminIssue[] = rows.map((r) => ({
     mag_num: r.mag_num,
@@ -38,7 +37,7 @@ export async function issuePage(db: Db, kw: string | undefined, { page, size = 2
     judged_count: Number(r.judged_count ?? 0),
     latest_addtime: Number(r.latest_addtime),
   }))
-  return { rows: issues, total: Number(totalRow?.n ?? 0), page, page_size: size }
+  return consolePage(issues, Number(totalRow?.n ?? 0), { page, size })
 }
 
 /** Enters (or enters again) the real result of an issue for every account; answers what it judged. */

@@ -12,7 +12,7 @@ import { signedYuan } from '../shared/money.ts'
 import { settledWallet } from '../wallet/settlement.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { flagField, intField } from './fields.ts'
-import { type PageRequest, pageOf } from '../shared/paging.ts'
+import { PAGE_SIZES, type PageRequest, consolePage, onPage, pageOf } from '../shared/paging.ts'
 import { userKeywordFilter } from './userSearch.ts'
 
 export const USER_TEXT = { unknown: '用户不存在', unknownScheme: '方案不存在', offAlready: '该方案已下架' } as const
@@ -132,10 +132,10 @@ const toAdminScheme = (r: SchemeRow): AdminScheme => ({
 /** The account's live schemes, newest first. */
 export async function userSchemePage(db: Db, id: number, page: PageRequest) {
   await userRow(db, id)
-  const size = page.size ?? 20
+  const size = page.size ?? PAGE_SIZES.console
   const total = await count(db.selectFrom('articles').select((eb) => eb.fn.countAll<number | string>().as('n')).where('owner_id', '=', id).where('is_del', '=', 0))
-  const rows = await schemeQuery(db).where('a.owner_id', '=', id).orderBy('a.addtime', 'desc').orderBy('a.id', 'desc').limit(size).offset((page.page - 1) * size).execute()
-  return { rows: rows.map(toAdminScheme), total, page: page.page, page_size: size }
+  const rows = await schemeQuery(db).where('a.owner_id', '=', id).orderBy('a.addtime', 'desc').orderBy('a.id', 'desc').$call(onPage(page.page, size)).execute()
+  return consolePage(rows.map(toAdminScheme), total, { page: page.page, size })
 }
 
 const publishingOf = (u: UserRow) => ({ id: u.id, open_publish: u.open_publish, is_article_seller: u.is_article_seller, max_child_author_num: u.max_child_author_num })

@@ -7,10 +7,10 @@ import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { avatarUrl } from '../discovery/schemeReads.ts'
+import { PAGE_SIZES, onPage } from '../shared/paging.ts'
 import { UPLOAD_PREFIX, isUploadOf } from '../shared/uploads.ts'
 import { type GateSettings, RECENT_AUTHOR_DAYS, readGateSettings } from './rules.ts'
 
-export const AUTHOR_PAGE_SIZE = 10
 /** The pickers ask without a page: every sub-author, up to this many. */
 export const AUTHOR_PICKER_MAX = 500
 export const AUTHOR_NICKNAME_MAX = 4
@@ -52,8 +52,8 @@ export async function listChildAuthors(
     .select(['id', 'nickname', 'faceimg', 'created_at'])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(page === undefined ? AUTHOR_PICKER_MAX : AUTHOR_PAGE_SIZE)
-    .offset(page === undefined ? 0 : (page - 1) * AUTHOR_PAGE_SIZE)
+    // Without a page: the pickers' one page of them all.
+    .$call(page === undefined ? onPage(1, AUTHOR_PICKER_MAX) : onPage(page, PAGE_SIZES.subAuthors))
     .execute()
   return rows.map((r) => ({ id: r.id, nickname: r.nickname, faceimg: avatarUrl(publicUrl, r.faceimg), addtime: r.created_at }))
 }

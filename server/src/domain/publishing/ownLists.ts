@@ -3,7 +3,8 @@
 import type { Article } from '../../../../common/article.ts'
 import type { MagNumRow, MyArticle } from '../../../../common/calls/publishing.ts'
 import type { DbHandle } from '../../db/connect.ts'
-import { LIST_COLUMNS, PAGE_SIZE, schemeRecord } from '../discovery/schemeReads.ts'
+import { LIST_COLUMNS, schemeRecord } from '../discovery/schemeReads.ts'
+import { PAGE_SIZES, onPage } from '../shared/paging.ts'
 import { textRows } from '../discovery/schemes.ts'
 
 /** Every scheme of one issue and category is answered at once, up to this many. */
@@ -44,8 +45,7 @@ export async function ownSchemePage(handle: DbHandle, f: OwnFilter, page: number
     .orderBy('a.is_top', 'desc')
     .orderBy('a.addtime', 'desc')
     .orderBy('a.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
+    .$call(onPage(page, PAGE_SIZES.schemes))
     .execute()
   return rows.map((r) => ownRecord(r, ctx))
 }

@@ -5,7 +5,8 @@ import type { Article } from '../../../../common/article.ts'
 import { ORDER_KIND, ORDER_STATE, PAY_RESULT } from '../../../../common/codes.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import { likePattern } from '../../db/like.ts'
-import { LIST_COLUMNS, PAGE_SIZE, keywordMatch, schemeRecord } from '../discovery/schemeReads.ts'
+import { LIST_COLUMNS, keywordMatch, schemeRecord } from '../discovery/schemeReads.ts'
+import { PAGE_SIZES, onPage } from '../shared/paging.ts'
 
 export interface BuyListQuery {
   userId: number
@@ -18,7 +19,7 @@ export interface BuyListQuery {
 export async function buyList(handle: DbHandle, q: BuyListQuery, { now, publicUrl }: { now: number; publicUrl: string }): Promise<Article[]> {
   const { db } = handle
   const pattern = q.keyword === '' ? null : likePattern(q.keyword)
-  const offset = (q.page - 1) * PAGE_SIZE
+  const page = onPage(q.page, PAGE_SIZES.schemes)
 
   const rows =
     q.payResult === PAY_RESULT.paid
@@ -44,8 +45,7 @@ export async function buyList(handle: DbHandle, q: BuyListQuery, { now, publicUr
           .$if(pattern !== null, (s) => s.where(keywordMatch(pattern!)))
           .orderBy('p.paid_at', 'desc')
           .orderBy('p.id', 'desc')
-          .limit(PAGE_SIZE)
-          .offset(offset)
+          .$call(page)
           .execute()
       : await db
           .selectFrom((eb) =>
@@ -70,8 +70,7 @@ export async function buyList(handle: DbHandle, q: BuyListQuery, { now, publicUr
           .$if(pattern !== null, (s) => s.where(keywordMatch(pattern!)))
           .orderBy('o.ordertime', 'desc')
           .orderBy('a.id', 'desc')
-          .limit(PAGE_SIZE)
-          .offset(offset)
+          .$call(page)
           .execute()
   if (rows.length === 0) return []
 

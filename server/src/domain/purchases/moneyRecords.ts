@@ -7,9 +7,8 @@ import { RECORD_KIND } from '../shared/ledger.ts'
 import { fenToYuan } from '../../../../common/money.ts'
 import { type MoneySettings, readMoneySettings, signedYuan } from '../shared/money.ts'
 import { monthRange } from '../shared/localTime.ts'
+import { PAGE_SIZES, pageOffset } from '../shared/paging.ts'
 import { CHANNEL_NAMES } from './orderRules.ts'
-
-export const RECORD_PAGE_SIZE = 20
 
 /** The settings row that holds the operator's money figures (JSON, yuan). */
 export const MONEY_SETTINGS_KEY = 'money'
@@ -38,7 +37,7 @@ const spendingPage = preparedQuery((db, userId: number, limit: number, offset: n
 
 /** The user's money records, newest first: every top-up, purchase, sale and credit. */
 export async function spendingRecordList(handle: DbHandle, userId: number, page: number): Promise<{ rows: SpendingRecord[] }> {
-  const rows = await spendingPage.all(handle, userId, RECORD_PAGE_SIZE, (page - 1) * RECORD_PAGE_SIZE)
+  const rows = await spendingPage.all(handle, userId, PAGE_SIZES.moneyRecords, pageOffset(page, PAGE_SIZES.moneyRecords))
   return {
     rows: rows.map((r) => ({ id: r.id, get_num_txt: signedYuan(Number(r.amount_fen)), title: r.title, addtime: r.created_at })),
   }
@@ -62,7 +61,7 @@ const rechargePage = preparedQuery((db, userId: number, start: number, end: numb
 /** The user's completed top-ups in one local month, newest first. */
 export async function rechargeRecordList(handle: DbHandle, userId: number, month: string, page: number): Promise<RechargeRecord[]> {
   const { start, end } = monthRange(month)
-  const rows = await rechargePage.all(handle, userId, start, end, RECORD_PAGE_SIZE, (page - 1) * RECORD_PAGE_SIZE)
+  const rows = await rechargePage.all(handle, userId, start, end, PAGE_SIZES.moneyRecords, pageOffset(page, PAGE_SIZES.moneyRecords))
   return rows.map((r) => ({
     addtime: r.created_at,
     title: r.title,

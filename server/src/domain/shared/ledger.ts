@@ -58,12 +58,6 @@ export async function lockWallets(trx: Trx, userIds: readonly number[], now: num
   }
 }
 
-/** Concurrent applications of one user wait here for each other, on both databases. */
-export async function lockWallet(trx: Trx, userId: number, now: number) {
-  await ensureWallet(trx, userId, now)
-  if (isPostgres(trx)) await trx.selectFrom('wallets').select('user_id').where('user_id', '=', userId).forUpdate().execute()
-}
-
 function checkAmount(fen: number) {
   if (!Number.isSafeInteger(fen) || fen <= 0) throw new Error(`money amount must be whole fen above 0, got ${fen}`)
 }

@@ -6,16 +6,16 @@ import type { PayoutMethodCode, WithdrawalRecord, WithdrawalState } from '../../
 import type { WithdrawalRow } from '../../db/tables/wallet.ts'
 import { type Db, type Trx, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { RECORD_KIND, credit, debit, ensureWallet, lockWallet } from '../shared/ledger.ts'
+import { RECORD_KIND, credit, debit, ensureWallet, lockWallets } from '../shared/ledger.ts'
 import { fenToYuan, fenToYuanNumber, rateText, withdrawalCharges } from '../../../../common/money.ts'
 import type { MoneySettings } from '../shared/money.ts'
 import { monthRange } from '../shared/localTime.ts'
+import { PAGE_SIZES, onPage } from '../shared/paging.ts'
 import { PAYOUT_METHOD_NAMES, maskCardNumber, payoutAccountOf } from './payoutAccounts.ts'
 import { settleDueRevenue } from './settlement.ts'
 
 export const WITHDRAWAL_STATE = { paid: 40, pending: 20, refused: 30 } as const satisfies Record<string, WithdrawalState>
 
-export const WITHDRAWAL_PAGE_SIZE = 20
 /** A second identical application this soon after the first is taken for a retry of it. */
 export const REPEAT_SECONDS = 10
 export const REASON_MAX = 200
@@ -90,7 +90,8 @@ export async function applyForWithdrawal(
   if (charges.realPayFen <= 0) throw new Refusal(WITHDRAWAL_TEXT.feesExceed)
 
   return inTransaction(db, async (trx) => {
-    await lockWallet(trx, a.userId, a.now)
+    // Concurrent applications of one user wait here for each other, on both databases.
+    await lockWallets(trx, [a.userId], a.now)
     const earlier = await repeatedApplication(trx, a)
     if (earlier) {
       // A key names one application: the same key with another amount or method is no retry of it.
@@ -150,8 +151,7 @@ export async function withdrawalRecordsOf(
   const rows = await q
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(WITHDRAWAL_PAGE_SIZE)
-    .offset((page - 1) * WITHDRAWAL_PAGE_SIZE)
+    .$call(onPage(page, PAGE_SIZES.withdrawals))
     .execute()
   return rows.map(toWithdrawalRecord)
 }
