@@ -17,6 +17,33 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
+    // The app gives the shell its route table at start; the shell knows no screen.
+    files: ['src/shell/**'],
+    ignores: ['src/shell/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/routes', '@/pages/*'], message: 'The shell is given the route table; it imports no screen.' }] }],
+    },
+  },
+  {
+    // Screens move by the typed helpers of src/routes.ts, so a wrong route or parameter fails the typecheck.
+    files: ['src/pages/**', 'src/components/**', 'src/utils/**', 'src/composables/**'],
+    ignores: ['**/*.test.ts', 'src/components/testSupport.ts', 'src/pages/home/index.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/shell/navigator',
+              importNames: ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'],
+              message: 'Use open / redirect / relaunch / openTab from @/routes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       // TypeScript knows the globals of each side better than a list does.
       'no-undef': 'off',

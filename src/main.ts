@@ -3,6 +3,7 @@ import App from './App.vue'
 import { installGlobals } from './globals'
 import { startApplication } from './app'
 import { resetNavigator } from './shell/navigator'
+import { routeTable } from './routes'
 import { createWebHistory } from './shell/webHistory'
 import { openEntry } from './shell/boot'
 import { whenIdle } from './shell/idle'
@@ -15,7 +16,7 @@ installTokens(document.documentElement)
 installKeyActivation(document)
 
 const history = createWebHistory()
-const nav = resetNavigator(history)
+const nav = resetNavigator(routeTable, history)
 history.start(nav)
 // Written out, not read from settings: the build drops the branch, and the sandbox with it, unless demo.
 if (import.meta.env.VITE_PLOVERLY_DEMO === '1') installDemoSandbox()

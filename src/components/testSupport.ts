@@ -3,7 +3,8 @@ import { defineComponent, h, markRaw, type Component } from 'vue'
 import { vi } from 'vitest'
 import { SCREEN_KEY } from '@/shell/lifecycle'
 import { resetNavigator, ScreenInstance, type Navigator } from '@/shell/navigator'
-import { findRoute, type RouteDef } from '@/shell/routes'
+import { findRoute, routeTable } from '@/routes'
+import type { RouteDef } from '@/shell/routeTable'
 
 const stub: Component = markRaw(defineComponent({ render: () => h('div') }))
 
@@ -23,7 +24,7 @@ export async function stackOf(...urls: string[]): Promise<{ nav: Navigator; rest
     patched.push([route, route.load])
     ;(route as { load: RouteDef['load'] }).load = async () => ({ default: stub })
   }
-  const nav = resetNavigator()
+  const nav = resetNavigator(routeTable)
   const [first, ...rest] = urls
   await nav.reLaunch(first)
   for (const u of rest) await nav.navigateTo(u)

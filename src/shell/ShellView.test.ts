@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountShell, type Harness } from '@/test/harness'
-import { findRoute } from './routes'
+import { findRoute } from '@/routes'
 import { onLoad, onShow } from './lifecycle'
 import { showTabBarRedDot, hideTabBarRedDot } from './tabBar'
 

@@ -1,12 +1,11 @@
 // Opens the first screen: the route in the address hash when a link brought one, else the entry.
-import { parseUrl, type Navigator } from './navigator'
-import { ENTRY_ROUTE } from './routes'
+import type { Navigator } from './navigator'
 
-export function entryUrl(hash: string): string {
+export function entryUrl(nav: Navigator, hash: string): string {
   const url = hash.replace(/^#/, '')
-  return parseUrl(url).route ? url : `/${ENTRY_ROUTE}`
+  return nav.parse(url).route ? url : `/${nav.table.entry}`
 }
 
 export function openEntry(nav: Navigator, hash: string): Promise<void> {
-  return nav.reLaunch(entryUrl(hash))
+  return nav.reLaunch(entryUrl(nav, hash))
 }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Navigator, NavigationError, type ScreenInstance } from './navigator'
-import { findRoute } from './routes'
+import { findRoute, routeTable } from '@/routes'
 
 // The screens' modules are compiled on first import; do that once up front, so no test pays
 // for it within its own time limit on a busy machine.
@@ -35,7 +35,7 @@ function recorder(nav: Navigator) {
 }
 
 async function started(url = '/pages/login/index') {
-  const nav = new Navigator()
+  const nav = new Navigator(routeTable)
   const rec = recorder(nav)
   await rec.run(nav.reLaunch(url))
   return { nav, rec }
@@ -155,7 +155,7 @@ describe('navigator', () => {
 
   it('should stop at the bottom screen when asked to go back more steps than the stack holds', async () => {
     const history = historyLog()
-    const nav = new Navigator(history)
+    const nav = new Navigator(routeTable, history)
     await nav.reLaunch('/pages/home/index')
     await nav.navigateTo('/pages/home/author?id=1')
     await nav.navigateTo('/pages/home/listDetail?id=2')
@@ -175,7 +175,7 @@ describe('navigator', () => {
     ])('should land $kind', async ({ opened, loggedIn, lands, history: last }) => {
       for (const byBrowser of [false, true]) {
         const history = historyLog()
-        const nav = new Navigator(history, () => loggedIn)
+        const nav = new Navigator(routeTable, history, () => loggedIn)
         const [first, ...rest] = opened
         await nav.reLaunch(first!)
         for (const url of rest) await nav.navigateTo(url)
@@ -208,7 +208,7 @@ describe('navigator', () => {
   })
 
   it('should deliver events that came before the screen mounted, once it attaches', async () => {
-    const nav = new Navigator()
+    const nav = new Navigator(routeTable)
     await nav.reLaunch('/pages/login/index')
     const seen: string[] = []
     const s = nav.top!

@@ -2,7 +2,7 @@
 // Vue layer (ShellView) only renders what it holds. Moves are serialised, so a second tap never
 // interleaves with a screen that is still loading.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { findRoute, HOME_ROUTE, LOGIN_ROUTE, routes, type RouteDef } from './routes'
+import type { RouteDef, RouteTable } from './routeTable'
 import { getStorageSync } from './storage'
 
 export type Query = Record<string, string>
@@ -99,12 +99,10 @@ function reportHookError(err: unknown) {
   console.error(err)
 }
 
-export function parseUrl(url: string): { route: RouteDef | undefined; path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
-  const path = rawPath.replace(/^#?\/?/, '')
-  const query: Query = {}
-  for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v
-  return { route: findRoute(path), path, query }
+export interface ParsedUrl {
+  route: RouteDef | undefined
+  path: string
+  query: Query
 }
 
 /** How the stack tells the address bar about its moves (the web history, or nothing in tests). */
@@ -130,11 +128,28 @@ export class Navigator {
   readonly moves: Array<{ move: Move; url: string }> = []
   private chain: Promise<unknown> = Promise.resolve()
   private appVisible = true
+  private readonly byPath: ReadonlyMap<string, RouteDef>
 
   constructor(
+    readonly table: RouteTable,
     private history: HistoryPort | null = null,
     private loggedIn: () => boolean = hasStoredLogin,
-  ) {}
+  ) {
+    this.byPath = new Map(table.routes.map((r) => [r.path, r]))
+  }
+
+  /** The route and query an address names; the route is undefined when the table has none. */
+  parse(url: string): ParsedUrl {
+    const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
+    const path = rawPath.replace(/^#?\/?/, '')
+    const query: Query = {}
+    for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v
+    return { route: this.byPath.get(path), path, query }
+  }
+
+  private get home(): RouteDef {
+    return this.byPath.get(this.table.home)!
+  }
 
   get top(): ScreenInstance | undefined {
     return this.stack[this.stack.length - 1]
@@ -194,13 +209,13 @@ export class Navigator {
       const top = this.top
       if (this.stack.length <= 1) {
         // A screen opened straight from a link has nothing under it: its back arrow leads home.
-        if (top && !top.route.isQuit) return this.doSwitchTab(findRoute(HOME_ROUTE)!)
+        if (top && !top.route.isQuit) return this.doSwitchTab(this.home)
         throw new NavigationError('already at the first screen')
       }
       // more steps than the stack holds stop at its bottom screen
       const asked = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
       const count = this.landing(asked)
-      if (count === null) return this.doSwitchTab(findRoute(HOME_ROUTE)!)
+      if (count === null) return this.doSwitchTab(this.home)
       this.popScreens(count)
       this.history?.back(count)
     })
@@ -212,7 +227,7 @@ export class Navigator {
       const delta = this.stack.length - 1 - depth
       if (delta <= 0) return
       const count = this.landing(delta)
-      if (count === null) return this.doSwitchTab(findRoute(HOME_ROUTE)!)
+      if (count === null) return this.doSwitchTab(this.home)
       this.popScreens(count)
       this.history?.back(count - delta)
     })
@@ -225,7 +240,7 @@ export class Navigator {
    */
   private landing(count: number): number | null {
     const s = this.stack
-    const leavesLogin = s.slice(s.length - count).some((x) => x.path === LOGIN_ROUTE)
+    const leavesLogin = s.slice(s.length - count).some((x) => x.path === this.table.login)
     if (!leavesLogin || this.loggedIn()) return count
     let n = count
     while (n < s.length && s[s.length - 1 - n]!.route.needsLogin) n++
@@ -269,7 +284,7 @@ export class Navigator {
   }
 
   private resolve(url: string, move: Move): { route: RouteDef; query: Query } {
-    const { route, path, query } = parseUrl(url)
+    const { route, path, query } = this.parse(url)
     if (!route) throw new NavigationError(`no such screen: ${path}`)
     if ((move === 'push' || move === 'redirect') && route.isTabBar)
       throw new NavigationError(`a tab screen is reached by switching tabs: ${path}`)
@@ -312,17 +327,16 @@ export class Navigator {
   }
 }
 
-export const routeTable = routes
-
-let current = new Navigator()
+// No screen can be opened before the app gives the shell its table.
+let current = new Navigator({ routes: [], entry: '', login: '', home: '' })
 
 export function useNavigator(): Navigator {
   return current
 }
 
-/** A fresh stack (app start, tests). */
-export function resetNavigator(history: HistoryPort | null = null): Navigator {
-  current = new Navigator(history)
+/** A fresh stack over the app's route table (app start, tests). */
+export function resetNavigator(table: RouteTable, history: HistoryPort | null = null): Navigator {
+  current = new Navigator(table, history)
   return current
 }
 

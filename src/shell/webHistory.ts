@@ -1,6 +1,6 @@
 // Mirrors the screen stack in the address hash, and turns the browser's back button into a
 // go-back of one screen. On a root screen the back button is left to the browser.
-import { parseUrl, type HistoryPort, type Navigator } from './navigator'
+import type { HistoryPort, Navigator } from './navigator'
 
 interface EntryState {
   ploverly: string
@@ -44,7 +44,7 @@ export function createWebHistory(win: Window = window): WebHistory {
     }
     if (!s) {
       // A hash typed or followed by hand opens that screen.
-      const { route } = parseUrl(win.location.hash.slice(1))
+      const { route } = nav.parse(win.location.hash.slice(1))
       if (route) {
         adoptEntry = !route.isTabBar
         const open = route.isTabBar ? nav.switchTab.bind(nav) : nav.navigateTo.bind(nav)

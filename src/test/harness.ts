@@ -6,6 +6,7 @@ import { vi } from 'vitest'
 import ShellView from '@/shell/ShellView.vue'
 import { installGlobals } from '@/globals'
 import { resetNavigator, type Navigator } from '@/shell/navigator'
+import { routeTable } from '@/routes'
 import { setHttpTransport } from '@/shell/http'
 import { setUiBackend } from '@/shell/ui'
 import { setDeviceBackend } from '@/shell/device'
@@ -51,7 +52,7 @@ export async function mountShell(opts: HarnessOptions = {}): Promise<Harness> {
   setDeviceBackend(device)
   setStorageBackend(storage)
   for (const [k, v] of Object.entries(opts.stored ?? {})) setStorageSync(k, v)
-  const nav = resetNavigator()
+  const nav = resetNavigator(routeTable)
   const wrapper = mount(ShellView, { attachTo: document.body, global: { plugins: [installGlobals] } })
 
   const flush = async (ms = 0) => {

@@ -9,7 +9,7 @@ import { setHttpTransport } from '@/shell/http'
 import { setUiBackend } from '@/shell/ui'
 import { getStorageSync, memoryBackend, setStorageBackend, setStorageSync } from '@/shell/storage'
 import { resetNavigator, type Navigator } from '@/shell/navigator'
-import { findRoute } from '@/shell/routes'
+import { findRoute, routeTable } from '@/routes'
 
 let http: FakeHttp
 let ui: FakeUi
@@ -22,7 +22,7 @@ beforeEach(async () => {
   setHttpTransport(http)
   setUiBackend(ui)
   setStorageBackend(memoryBackend())
-  nav = resetNavigator()
+  nav = resetNavigator(routeTable)
   await nav.reLaunch('/pages/home/index')
   setStorageSync('token', 'tok-1')
   setStorageSync('userInfo', { id: 7 })

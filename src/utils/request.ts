@@ -5,8 +5,8 @@ import { SESSION_STATUS, SESSION_TEXT } from '@common/codes'
 import { request as httpRequest, TransportError } from '@/shell/http'
 import { getStorageSync, removeStorageSync } from '@/shell/storage'
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/ui'
-import { navigateTo, useNavigator } from '@/shell/navigator'
-import { LOGIN_ROUTE } from '@/shell/routes'
+import { useNavigator } from '@/shell/navigator'
+import { open, routes } from '@/routes'
 import { settings } from './settings'
 import { THEME_RED } from '@/styles/tokens'
 
@@ -63,8 +63,8 @@ function endLoginLater() {
     removeStorageSync('token')
     removeStorageSync('userInfo')
     // Calls refused together open one login screen, and one on view is not opened again.
-    if (loginOpening || useNavigator().top?.path === LOGIN_ROUTE) return
-    loginOpening = navigateTo(`/${LOGIN_ROUTE}`)
+    if (loginOpening || useNavigator().top?.path === routes.login.path) return
+    loginOpening = open('login')
       .catch(() => undefined)
       .finally(() => (loginOpening = null))
   }, EXPIRY_CLEAR_DELAY)

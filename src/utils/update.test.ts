@@ -8,6 +8,7 @@ import { setUiBackend } from '@/shell/ui'
 import { setDeviceBackend } from '@/shell/device'
 import { memoryBackend, setStorageBackend, setStorageSync } from '@/shell/storage'
 import { resetNavigator, type Navigator } from '@/shell/navigator'
+import { routeTable } from '@/routes'
 
 let http: FakeHttp
 let ui: FakeUi
@@ -22,7 +23,7 @@ beforeEach(async () => {
   setUiBackend(ui)
   setDeviceBackend(device)
   setStorageBackend(memoryBackend())
-  nav = resetNavigator()
+  nav = resetNavigator(routeTable)
   await nav.reLaunch('/pages/login/index')
 })
 

@@ -1,8 +1,7 @@
 // The update check, run every time the app comes to the foreground.
 import type { UpdateRecord } from '@common/api'
 import { getRuntimeInfo, installPackage } from '@/shell/device'
-import { navigateTo } from '@/shell/navigator'
-import { UPDATE_DIALOG_ROUTE } from '@/shell/routes'
+import { open } from '@/routes'
 import { getStorageSync } from '@/shell/storage'
 import { api } from './api'
 
@@ -33,5 +32,5 @@ export async function getUpdata(): Promise<void> {
     await installPackage(record.edition_url, offered)
     return
   }
-  await navigateTo(`/${UPDATE_DIALOG_ROUTE}?obj=${encodeURIComponent(JSON.stringify(record))}`)
+  await open('update', { obj: JSON.stringify(record) })
 }
