@@ -10,6 +10,7 @@ import { whenIdle } from './shell/idle'
 import { preloadDialogs } from './shell/ui'
 import { installDemoSandbox } from './utils/demoSandbox'
 import { installTokens } from './styles/tokens'
+import './styles/text.css'
 import { installKeyActivation } from './shell/keyActivation'
 
 installTokens(document.documentElement)

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { cssVariables, installTokens, THEME_RED, themeAlpha } from './tokens'
+import { cssVariables, fontSizes, installTokens, THEME_RED, themeAlpha } from './tokens'
+
+// Being split into components elsewhere; they join the check once that lands.
+const PENDING = new Set(['/src/pages/home/index.vue', '/src/pages/mine/myInvitation.vue'])
 
 const sources = import.meta.glob<string>('/src/**/*.vue', { query: '?raw', import: 'default', eager: true })
 
@@ -15,6 +18,23 @@ describe('style tokens', () => {
     }
     // an unknown name draws nothing at all, silently
     expect(missing).toEqual([])
+  })
+
+  it('should take the sizes of the type scale and the one-line ellipsis from one place', () => {
+    const scale = new Set(Object.values(fontSizes).map((v) => v.match(/calc\((\d+) \*/)![1]))
+    expect([...scale].sort()).toEqual(['24', '26', '28', '30', '32', '34', '36', '40', '44', '48'])
+    const written: string[] = []
+    const ellipses: string[] = []
+    for (const [file, source] of Object.entries(sources)) {
+      if (PENDING.has(file)) continue
+      for (const [, size] of source.matchAll(/font-size:\s*(\d+)rpx/g)) if (scale.has(size)) written.push(`${file}: ${size}rpx`)
+      for (const [, body] of source.matchAll(/\{([^{}]*)\}/g)) {
+        if (/white-space:\s*nowrap/.test(body) && /text-overflow:\s*ellipsis/.test(body)) ellipses.push(file)
+      }
+    }
+    // a size of the scale written out, or the ellipsis copied, drifts when the token changes
+    expect(written).toEqual([])
+    expect(ellipses).toEqual([])
   })
 
   it('should put the theme and the control kit on the theme red, on the element itself', () => {

@@ -1,4 +1,4 @@
-// The look in one place: colours named by role, radii, shadows and the control kit's theme.
+// The look in one place: colours named by role, radii, shadows, the type scale and the control kit's theme.
 // Style blocks read them as CSS custom properties (`var(--color-text-muted)`); script code that
 // hands a colour to an API (dialog confirm colour, bar background) imports the constants.
 // Change a value here and every screen follows.
@@ -131,6 +131,30 @@ export const shadows = {
   avatar: `0 ${rpx(4)} ${rpx(12)} ${themeAlpha(0.12)}`,
 } as const
 
+/** The type scale: font sizes by role. The few display figures of one screen keep their own size. */
+export const fontSizes = {
+  /** Times, counts, tags, footnotes. */
+  caption: rpx(24),
+  /** Second lines, labels beside a value, notes. */
+  secondary: rpx(26),
+  /** Body text of rows, fields and buttons. */
+  body: rpx(28),
+  /** Titles of rows and cards, names in a list. */
+  title: rpx(30),
+  /** Section headings, a name at the head of a card. */
+  heading: rpx(32),
+  /** A profile's name, the heading of a pop-up or a confirmation, a figure in a row of figures. */
+  headingLarge: rpx(34),
+  /** The heading of a screen: the hub's name, a message's title, a payment's outcome. */
+  headline: rpx(36),
+  /** Big headings of a dialog or a finished step, a price, the figures of a panel. */
+  figure: rpx(40),
+  /** Amounts entered, paid or withdrawable; the heading of a binding form. */
+  amount: rpx(44),
+  /** The currency sign of a money field, the poster's heading. */
+  amountLarge: rpx(48),
+} as const
+
 export const gradients = {
   /** Red panels: the balance cards and the invitation headers. */
   theme: `linear-gradient(135deg, ${colors.themeBright} 0%, ${colors.theme} 60%, ${colors.themeDeep} 100%)`,
@@ -145,6 +169,7 @@ export function cssVariables(): Record<string, string> {
   for (const [k, v] of Object.entries(radii)) vars[`--radius-${kebab(k)}`] = v
   for (const [k, v] of Object.entries(shadows)) vars[`--shadow-${kebab(k)}`] = v
   for (const [k, v] of Object.entries(gradients)) vars[`--gradient-${kebab(k)}`] = v
+  for (const [k, v] of Object.entries(fontSizes)) vars[`--font-size-${kebab(k)}`] = v
   Object.assign(vars, {
     '--van-primary-color': colors.theme,
     '--van-danger-color': colors.theme,
