@@ -19,7 +19,7 @@ describe('application object', () => {
     app = await mountShell({ url: '/pages/home/index' })
     stop = startApplication(document)
     await app.flush()
-    expect(app.http.calls('ApiApp/getUpdateData')).toHaveLength(1)
+    expect(app.http.calls('gethotUpdate')).toHaveLength(1)
 
     const loadings = () => app.ui.log.filter((e) => e.kind === 'loading').length
     const loadingBefore = loadings()
@@ -28,10 +28,10 @@ describe('application object', () => {
     app.nav.top!.on('show', () => shows.push('show'))
     setVisibility('hidden')
     await app.flush()
-    expect(app.http.calls('ApiApp/getUpdateData')).toHaveLength(1)
+    expect(app.http.calls('gethotUpdate')).toHaveLength(1)
     setVisibility('visible')
     await app.flush()
-    expect(app.http.calls('ApiApp/getUpdateData')).toHaveLength(2)
+    expect(app.http.calls('gethotUpdate')).toHaveLength(2)
     expect(shows).toEqual(['hide', 'show'])
     // the check goes through the request client, so its loading indicator shows each time
     expect(loadings()).toBeGreaterThan(loadingBefore)
@@ -40,7 +40,7 @@ describe('application object', () => {
   it('should open the update dialog on top of the screen on view when a newer version is released', async () => {
     app = await mountShell({
       url: '/pages/home/index',
-      answers: { 'ApiApp/getUpdateData': { status: 1, data: { edition_number: 130, edition_issue: 1, package_type: 0, edition_silence: 0, edition_url: 'https://example.test/app.apk', describe: '新功能' } } },
+      answers: { 'gethotUpdate': { status: 1, data: { edition_number: 130, edition_issue: 1, package_type: 0, edition_silence: 0, edition_url: 'https://example.test/app.apk', describe: '新功能' } } },
     })
     stop = startApplication(document)
     await app.flush()

@@ -5,8 +5,8 @@ import { deferred } from '@/shell/testing/fakeHttp'
 import { pick } from '@/shell/testing/fakeDevice'
 import { setStorageSync } from '@/shell/storage'
 
-const SMS = 'ApiUser/common_send_sms'
-const SAVE = 'ApiUser/edit_my_wallet_data'
+const SMS = 'userCommonSendSms'
+const SAVE = 'editUserMyWalletData'
 
 const STORED = {
   id: 1002,

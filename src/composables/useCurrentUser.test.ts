@@ -5,7 +5,7 @@ import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import { isPublisher, isRestricted, seesTitle2, useCurrentUser } from './useCurrentUser'
 import { fakeShell, inScope } from './testSupport'
 
-const USER = 'ApiUser/my_login_data'
+const USER = 'userMyLoginData'
 
 describe('user rights', () => {
   it.each([

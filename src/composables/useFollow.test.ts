@@ -3,8 +3,8 @@ import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import { followsAuthor, useFollow } from './useFollow'
 import { fakeShell, inScope } from './testSupport'
 
-const FOLLOW = 'ApiMallUserCollect/add_collect'
-const UNFOLLOW = 'ApiMallUserCollect/del_collect'
+const FOLLOW = 'userCollectAddCollect'
+const UNFOLLOW = 'userCollectDelCollect'
 
 function setup(confirmUnfollow = false) {
   const shell = fakeShell()
@@ -18,7 +18,7 @@ describe('useFollow', () => {
   it.each([
     { following: false, path: FOLLOW, toast: '已关注' },
     { following: true, path: UNFOLLOW, toast: '已取消' },
-  ])('should send $path for the author, toast "$toast" and reload', async ({ following, path, toast }) => {
+  ] as const)('should send $path for the author, toast "$toast" and reload', async ({ following, path, toast }) => {
     const { shell, follow, reloaded, toasts } = setup()
     await expect(follow.toggle(31, following)).resolves.toBe(true)
     expect(shell.http.calls(path)).toEqual([{ rel_data: 31 }])

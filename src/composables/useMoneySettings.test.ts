@@ -3,9 +3,10 @@ import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import { ratePercent } from '@common/money'
 import { expectedReceived, useMoneySettings } from './useMoneySettings'
 import { fakeShell, inScope } from './testSupport'
+import { offShape } from '@/test/fakeServer'
 
-const SETTINGS = 'ApiUserFenxiao/get_fenxiao_db_data'
-const answer = (cfg: unknown) => ({ status: 1, data: { db_cfg_data: cfg } })
+const SETTINGS = 'getFenxiaodbData'
+const answer = (cfg: unknown) => ({ status: 1, data: { db_cfg_data: offShape(cfg) } })
 
 describe('useMoneySettings', () => {
   it('should give the top-up defaults for limits the server leaves empty or 0, and no limits before an answer', async () => {

@@ -108,7 +108,7 @@ describe('usePages', () => {
 })
 
 describe('usePagedCall', () => {
-  const BUY = 'ApiUserArticle/get_my_buy_list'
+  const BUY = 'getMyBuyList'
 
   it('should write the page into the query, send the whole query and hand over the picked rows', async () => {
     const shell = fakeShell()

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import { exceedsSpendable, useWallet } from './useWallet'
 import { fakeShell, inScope } from './testSupport'
+import { offShape } from '@/test/fakeServer'
 
-const MONEY = 'ApiUserMoney/get_my_data'
-const figures = (now_num: unknown, withdrawable_num: unknown) => ({ status: 1, data: { base_data: { now_num, withdrawable_num } } })
+const MONEY = 'getUserMoneyMyData'
+const figures = (now_num: unknown, withdrawable_num: unknown) => ({ status: 1, data: { base_data: offShape({ now_num, withdrawable_num }) } })
 
 describe('useWallet', () => {
   it.each([

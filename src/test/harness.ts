@@ -1,5 +1,5 @@
 // Mounts the app's shell with test doubles: screens are opened through the real navigator, server
-// calls are answered by a fake keyed by path, and delays run on vitest's fake timers.
+// calls are answered by a fake keyed by call name, and delays run on vitest's fake timers.
 import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
@@ -7,23 +7,14 @@ import ShellView from '@/shell/ShellView.vue'
 import { installGlobals } from '@/globals'
 import { resetNavigator, type Navigator } from '@/shell/navigator'
 import { routeTable } from '@/routes'
-import { setHttpTransport } from '@/shell/http'
-import { setUiBackend } from '@/shell/ui'
-import { setDeviceBackend } from '@/shell/device'
-import { memoryBackend, setStorageBackend, setStorageSync } from '@/shell/storage'
-import { createFakeHttp, type FakeHttp } from '@/shell/testing/fakeHttp'
-import { createFakeUi, type FakeUi } from '@/shell/testing/fakeUi'
-import { createFakeDevice, type FakeDevice } from '@/shell/testing/fakeDevice'
+import type { CallAnswers } from './fakeServer'
+import { installShellDoubles, type ShellDoubles } from './shellDoubles'
 
-export interface Harness {
+export interface Harness extends ShellDoubles {
   wrapper: VueWrapper
   /** The shell's root element. */
   root: HTMLElement
   nav: Navigator
-  http: FakeHttp
-  ui: FakeUi
-  device: FakeDevice
-  storage: ReturnType<typeof memoryBackend>
   /** Lets answers, imports, renders and due timers run. */
   flush(ms?: number): Promise<void>
   /** The root element of the screen on view. */
@@ -35,23 +26,13 @@ export interface Harness {
 
 export interface HarnessOptions {
   stored?: Record<string, unknown>
-  answers?: FakeHttp['answers']
+  answers?: CallAnswers
   /** Opened as the first screen (relaunch). */
   url?: string
 }
 
 export async function mountShell(opts: HarnessOptions = {}): Promise<Harness> {
-  if (!vi.isFakeTimers()) vi.useFakeTimers()
-  const http = createFakeHttp()
-  Object.assign(http.answers, opts.answers)
-  const ui = createFakeUi()
-  const device = createFakeDevice()
-  const storage = memoryBackend()
-  setHttpTransport(http)
-  setUiBackend(ui)
-  setDeviceBackend(device)
-  setStorageBackend(storage)
-  for (const [k, v] of Object.entries(opts.stored ?? {})) setStorageSync(k, v)
+  const doubles = installShellDoubles(opts)
   const nav = resetNavigator(routeTable)
   const wrapper = mount(ShellView, { attachTo: document.body, global: { plugins: [installGlobals] } })
 
@@ -68,10 +49,7 @@ export async function mountShell(opts: HarnessOptions = {}): Promise<Harness> {
     wrapper,
     root,
     nav,
-    http,
-    ui,
-    device,
-    storage,
+    ...doubles,
     flush,
     screen() {
       const el = root.querySelector<HTMLElement>(`.shell-screen[data-route="${nav.top?.path}"]`)

@@ -1,28 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getUpdata } from './update'
-import { createFakeHttp, type FakeHttp } from '@/shell/testing/fakeHttp'
-import { createFakeUi, type FakeUi } from '@/shell/testing/fakeUi'
-import { createFakeDevice, type FakeDevice } from '@/shell/testing/fakeDevice'
-import { setHttpTransport } from '@/shell/http'
-import { setUiBackend } from '@/shell/ui'
-import { setDeviceBackend } from '@/shell/device'
-import { memoryBackend, setStorageBackend, setStorageSync } from '@/shell/storage'
+import type { FakeDevice } from '@/shell/testing/fakeDevice'
+import type { FakeUi } from '@/shell/testing/fakeUi'
 import { resetNavigator, type Navigator } from '@/shell/navigator'
+import { setStorageSync } from '@/shell/storage'
 import { routeTable } from '@/routes'
+import type { FakeServer } from '@/test/fakeServer'
+import { installShellDoubles } from '@/test/shellDoubles'
 
-let http: FakeHttp
+let http: FakeServer
 let ui: FakeUi
 let device: FakeDevice
 let nav: Navigator
 
 beforeEach(async () => {
-  http = createFakeHttp()
-  ui = createFakeUi()
-  device = createFakeDevice()
-  setHttpTransport(http)
-  setUiBackend(ui)
-  setDeviceBackend(device)
-  setStorageBackend(memoryBackend())
+  ;({ http, ui, device } = installShellDoubles())
   nav = resetNavigator(routeTable)
   await nav.reLaunch('/pages/login/index')
 })
@@ -34,7 +26,7 @@ const record = (over: Record<string, unknown>) => ({
 
 async function check(over: Record<string, unknown>, stored?: unknown) {
   if (stored !== undefined) setStorageSync('wgt_update_version', stored)
-  http.answers['ApiApp/getUpdateData'] = { status: 1, data: record(over) }
+  http.answers.gethotUpdate = { status: 1, data: record(over) }
   await getUpdata()
   return { dialog: nav.top?.path === 'pages/update/index' ? JSON.parse(nav.top.query.obj) : null, installed: device.installed }
 }
@@ -71,7 +63,7 @@ describe('update check', () => {
 
   it('should only tell the user when the update record cannot be fetched', async () => {
     vi.useFakeTimers()
-    http.answers['ApiApp/getUpdateData'] = { status: 0, info: '服务维护中' }
+    http.answers.gethotUpdate = { status: 0, info: '服务维护中' }
     await getUpdata()
     expect(ui.toasts()).toEqual(['服务维护中'])
     expect(nav.stack.map((s) => s.path)).toEqual(['pages/login/index'])

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import UploadImgs from './UploadImgs.vue'
-import { setDeviceBackend, type PickedImages } from '@/shell/device'
-import { setHttpTransport, type UploadRequest } from '@/shell/http'
-import { memoryBackend, setStorageBackend, setStorageSync } from '@/shell/storage'
-import { setUiBackend } from '@/shell/ui'
-import { createFakeDevice, type FakeDevice } from '@/shell/testing/fakeDevice'
-import { createFakeHttp, deferred } from '@/shell/testing/fakeHttp'
-import { createFakeUi, type FakeUi } from '@/shell/testing/fakeUi'
+import type { PickedImages } from '@/shell/device'
+import type { UploadRequest } from '@/shell/http'
+import type { FakeDevice } from '@/shell/testing/fakeDevice'
+import { deferred } from '@/shell/testing/fakeHttp'
+import type { FakeUi } from '@/shell/testing/fakeUi'
+import { installShellDoubles } from '@/test/shellDoubles'
 
 const ok = (name: string) => JSON.stringify({ status: 1, data: { file_uri: `uploads/${name}.png`, file_url: `/uploads/${name}.png` } })
 
@@ -19,11 +18,11 @@ let answers: Record<string, string | Error | Promise<string>>
 
 beforeEach(() => {
   vi.useFakeTimers()
-  device = createFakeDevice()
-  ui = createFakeUi()
+  const doubles = installShellDoubles({ stored: { token: 'tok-1' } })
+  ;({ device, ui } = doubles)
   sent = []
   answers = {}
-  const http = createFakeHttp()
+  const http = doubles.http
   http.uploadFile = async (req) => {
     sent.push(req)
     const name = (req.file as File).name
@@ -31,11 +30,6 @@ beforeEach(() => {
     if (a instanceof Error) throw a
     return { statusCode: 200, data: await a }
   }
-  setDeviceBackend(device)
-  setHttpTransport(http)
-  setUiBackend(ui)
-  setStorageBackend(memoryBackend())
-  setStorageSync('token', 'tok-1')
 })
 
 function pictures(...names: string[]): PickedImages {

@@ -1,13 +1,15 @@
 // Screen-test helpers for the two scheme forms: the answers they load and a way to fill them in.
 import type { Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
+import type { DeepPartial, FakeBody } from '@/test/fakeServer'
+import type { Article } from '@common/article'
 
-export const PATHS = {
-  authors: 'ApiUser/my_child_author_list',
-  categories: 'ApiCommon/get_main_category_list',
-  detail: 'ApiUserArticle/get_detail',
-  publish: 'ApiUserArticle/publish_my_data',
-  remove: 'ApiUserArticle/del_my_article',
+export const CALLS = {
+  authors: 'getMyChildAuthorList',
+  categories: 'getMainCategoryList',
+  detail: 'getArticleDetail',
+  publish: 'publishMyData',
+  remove: 'delMyArticle',
 } as const
 
 export const CATEGORIES = [
@@ -21,8 +23,8 @@ export const AUTHORS = [
 
 export function optionAnswers(): Harness['http']['answers'] {
   return {
-    [PATHS.authors]: { status: 1, data: { list: { rows: AUTHORS } } },
-    [PATHS.categories]: { status: 1, data: { list: { rows: CATEGORIES } } },
+    [CALLS.authors]: { status: 1, data: { list: { rows: AUTHORS } } },
+    [CALLS.categories]: { status: 1, data: { list: { rows: CATEGORIES } } },
   }
 }
 
@@ -49,7 +51,7 @@ export function scheme(id: number, over: Record<string, unknown> = {}) {
   }
 }
 
-export function detailAnswer(article: Record<string, unknown>) {
+export function detailAnswer(article: DeepPartial<Article>): FakeBody<'getArticleDetail'> {
   return { status: 1, data: { article_data: article, user_data: article.user_data, login_uid: 1002 } }
 }
 

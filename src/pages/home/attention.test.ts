@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 
-const FOLLOWED = 'ApiMallUserCollect/my_collect_list'
-const UNFOLLOW = 'ApiMallUserCollect/del_collect'
-const AUTHOR = 'ApiUserArticle/get_author_data'
+const FOLLOWED = 'getMyCollectList'
+const UNFOLLOW = 'userCollectDelCollect'
+const AUTHOR = 'getArticleData'
 
 const followed = (...ids: number[]) => ({
   status: 1,

@@ -2,11 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
+import type { FakeBody, RowOf } from '@/test/fakeServer'
 
-const AUTHOR = 'ApiUserArticle/get_author_data'
-const LIST = 'ApiUserArticle/get_common_list'
-const FOLLOW = 'ApiMallUserCollect/add_collect'
-const UNFOLLOW = 'ApiMallUserCollect/del_collect'
+const AUTHOR = 'getArticleData'
+const LIST = 'getCommonList'
+const FOLLOW = 'userCollectAddCollect'
+const UNFOLLOW = 'userCollectDelCollect'
 
 // 2026-05-06 07:08:09 local time
 const MAY_6 = new Date(2026, 4, 6, 7, 8, 9).getTime() / 1000
@@ -32,7 +33,7 @@ const authorRecord = (is_my_has_collect: number | string) => ({
 })
 
 // Page 1 holds the rows, page 2 ends the list (happy-dom has no layout, so the list always sees its end).
-const pages = (rows: unknown[]) => (req: { data: Record<string, unknown> }) => ({
+const pages = (rows: RowOf<'getCommonList'>[]) => (req: { data: Record<string, unknown> }): FakeBody<'getCommonList'> => ({
   status: 1,
   list: { rows: Number(req.data.nowPage) === 1 ? rows : [] },
 })
@@ -41,7 +42,7 @@ let app: Harness
 afterEach(() => app?.unmount())
 const { $, text } = onScreen(() => app)
 
-async function open(opts: { url?: string; user?: unknown; rows?: unknown[]; followed?: number | string } = {}) {
+async function open(opts: { url?: string; user?: unknown; rows?: RowOf<'getCommonList'>[]; followed?: number | string } = {}) {
   app = await mountShell({
     url: '/pages/order/index',
     stored: { userInfo: opts.user ?? { id: 9 }, pid: '1021_1021' },

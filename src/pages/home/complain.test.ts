@@ -4,8 +4,8 @@ import { onScreen } from '@/test/support'
 import { pick } from '@/shell/testing/fakeDevice'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 
-const SEND = 'ApiUserFeedback/publish_my_data'
-const HISTORY = 'ApiUserFeedback/my_list'
+const SEND = 'getFeedbackPublishMyData'
+const HISTORY = 'getFeedbackMyList'
 const MOBILE = '13800000001'
 // the add tile: our picture in the kit's input wrapper
 const ADD = '.van-uploader__input-wrapper'

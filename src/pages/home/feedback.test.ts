@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
+import type { FakeBody, RowOf } from '@/test/fakeServer'
 
-const HISTORY = 'ApiUserFeedback/my_list'
+const HISTORY = 'getFeedbackMyList'
 // 2026-04-01 08:00 local time
 const APRIL_1 = new Date(2026, 3, 1, 8).getTime() / 1000
 
@@ -15,12 +16,12 @@ const record = (id: number, pictures: string[], admin_replay = '') => ({
   admin_replay,
 })
 
-const answer = (...rows: unknown[]) => ({ status: 1, data: { list: { rows } } })
+const answer = (...rows: RowOf<'getFeedbackMyList'>[]): FakeBody<'getFeedbackMyList'> => ({ status: 1, data: { list: { rows } } })
 
 let app: Harness
 afterEach(() => app?.unmount())
 
-async function open(body: unknown) {
+async function open(body: FakeBody<'getFeedbackMyList'>) {
   app = await mountShell({ url: '/pages/mine/index' })
   app.http.answers[HISTORY] = body
   await app.nav.navigateTo('/pages/home/feedback')

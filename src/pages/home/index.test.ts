@@ -1,16 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
-import { deferred, type Answer } from '@/shell/testing/fakeHttp'
+import { deferred } from '@/shell/testing/fakeHttp'
 import type { HttpRequest } from '@/shell/http'
 import { tabBarState } from '@/shell/tabBar'
 import { getStorageSync } from '@/shell/storage'
+import type { CallName } from '@common/catalog'
+import type { CallAnswers, FakeAnswer, FakeBody, RowOf } from '@/test/fakeServer'
 
-const CATS = 'ApiCommon/get_main_category_list'
-const RANK = 'ApiCommon/get_author_rank_list'
-const LIST = 'ApiUserArticle/get_common_list'
-const MSG = 'ApiCommon/get_site_msg'
-const PAY = 'ApiCommon/get_pay_user_list'
+const CATS = 'getMainCategoryList'
+const RANK = 'getAuthorRankList'
+const LIST = 'getCommonList'
+const MSG = 'getSiteMsg'
+const PAY = 'getPayUserList'
 
 const cats = [
   { id: 1, title: '双色球' },
@@ -40,13 +42,15 @@ function row(id: number, over: Record<string, unknown> = {}) {
 }
 
 /** Page 1 holds `rows`, later pages are empty. */
-const listOf = (rows: unknown[], extra: Record<string, unknown> = {}): Answer => (req: HttpRequest) => ({
+const listOf = (rows: RowOf<'getCommonList'>[], extra: Record<string, unknown> = {}): FakeAnswer<'getCommonList'> => (req: HttpRequest) => ({
   status: 1,
   ...extra,
   list: { rows: Number((req.data as { nowPage: number }).nowPage) === 1 ? rows : [] },
 })
 
-function messages(popup: unknown, opts: { notice?: unknown; unread?: number } = {}): (req: HttpRequest) => unknown {
+type MessagesBody = FakeBody<'getSiteMsg'> | Promise<FakeBody<'getSiteMsg'>>
+
+function messages(popup: MessagesBody, opts: { notice?: RowOf<'getSiteMsg'>; unread?: number } = {}): (req: HttpRequest) => MessagesBody {
   return (req: HttpRequest) => {
     const type = Number((req.data as { show_type: number }).show_type)
     if (type === 20) return popup
@@ -55,13 +59,13 @@ function messages(popup: unknown, opts: { notice?: unknown; unread?: number } = 
   }
 }
 
-const popupAnswer = (msg?: unknown) => ({ status: 1, list: { rows: msg ? [msg] : [] } })
+const popupAnswer = (msg?: RowOf<'getSiteMsg'>): FakeBody<'getSiteMsg'> => ({ status: 1, list: { rows: msg ? [msg] : [] } })
 
 let app: Harness
 afterEach(() => app?.unmount())
 const { $, $$, texts } = onScreen(() => app)
 
-async function open(o: { url?: string; stored?: Record<string, unknown>; answers?: Record<string, Answer> } = {}) {
+async function open(o: { url?: string; stored?: Record<string, unknown>; answers?: CallAnswers } = {}) {
   app = await mountShell({
     url: o.url ?? '/pages/home/index',
     stored: o.stored,
@@ -78,7 +82,7 @@ async function open(o: { url?: string; stored?: Record<string, unknown>; answers
   return app
 }
 
-const lastCall = (path: string) => app.http.calls(path).at(-1)!
+const lastCall = (path: CallName) => app.http.calls(path).at(-1)!
 /** List requests for page 1 (the list asks for page 2 by itself once page 1 is in). */
 const firstPages = () => app.http.calls(LIST).filter((p) => p.nowPage === 1)
 const popup = () => document.body.querySelector<HTMLElement>('.home__popup')
@@ -246,7 +250,7 @@ describe('home: tabs, search and the list', () => {
   })
 
   it('should still list schemes when the categories fail, and ask again for the first category once they come', async () => {
-    let categories: unknown = { status: 0, info: '分类加载失败' }
+    let categories: FakeBody<'getMainCategoryList'> = { status: 0, info: '分类加载失败' }
     await open({ answers: { [CATS]: () => categories } })
     expect(firstPages()).toEqual([{ nowPage: 1, kw: '', main_category_id: '', pid: '1021_1021' }])
     expect($('.article-row__title')!.textContent).toBe('第2026050期方案1')

@@ -1,15 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
-import { deferred, type Answer } from '@/shell/testing/fakeHttp'
+import { deferred } from '@/shell/testing/fakeHttp'
+import type { CallAnswers } from '@/test/fakeServer'
 import { getStorageSync } from '@/shell/storage'
 
-const DETAIL = 'ApiUserArticle/get_detail'
-const HISTORY = 'ApiUserArticle/get_history_list'
-const CATS = 'ApiCommon/get_main_category_list'
-const SITE = 'ApiHome/get_site_article'
-const FOLLOW = 'ApiMallUserCollect/add_collect'
-const UNFOLLOW = 'ApiMallUserCollect/del_collect'
+const DETAIL = 'getArticleDetail'
+const HISTORY = 'getArticleHistoryList'
+const CATS = 'getMainCategoryList'
+const SITE = 'getSiteArticle'
+const FOLLOW = 'userCollectAddCollect'
+const UNFOLLOW = 'userCollectDelCollect'
 
 const author = { uid: 31, faceimg: '/a/31.png', nickname: '老刘', virtual_fans: 1200, guess_tj_tag: '近10中8', is_my_has_collect: 0 }
 
@@ -58,7 +59,7 @@ let app: Harness
 afterEach(() => app?.unmount())
 const { $, $$, text } = onScreen(() => app)
 
-async function open(o: { url?: string; stored?: Record<string, unknown>; answers?: Record<string, Answer> } = {}) {
+async function open(o: { url?: string; stored?: Record<string, unknown>; answers?: CallAnswers } = {}) {
   app = await mountShell({
     url: o.url ?? '/pages/home/listDetail?id=501',
     stored: o.stored,

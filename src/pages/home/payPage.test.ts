@@ -3,9 +3,10 @@ import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import type { ModalOptions } from '@/shell/ui'
+import { offShape } from '@/test/fakeServer'
 
-const APP_PAY = 'PayApp/pay'
-const PAY = 'PayWeixin/user_pay_order'
+const APP_PAY = 'userAppPayOrder'
+const PAY = 'userPayOrder'
 const DETAIL = 'pages/home/listDetail'
 
 let app: Harness
@@ -120,7 +121,8 @@ describe('cashier', () => {
   it.each([
     { kind: 'an empty answer', answer: { status: 1 } },
     { kind: 'code 2 without a route', answer: { status: 1, code: 2, msg: '请稍后' } },
-    { kind: 'code 2 without a message', answer: { status: 1, code: '2', jump_url: '/pages/mine/recharge' } },
+    // the code as numeric text
+    { kind: 'code 2 without a message', answer: offShape({ status: 1, code: '2', jump_url: '/pages/mine/recharge' }) },
     { kind: 'another code', answer: { status: 1, code: 1, msg: '请稍后', jump_url: '/pages/mine/recharge' } },
   ])('should do nothing visible on $kind from the hosted channel', async ({ answer }) => {
     await open(undefined, { [PAY]: answer })

@@ -4,9 +4,9 @@ import { onScreen } from '@/test/support'
 import { getStorageSync } from '@/shell/storage'
 import { settings } from '@/utils/settings'
 
-const LOGIN = 'ApiUser/accountPasswordLogin'
-const CALLBACK = 'ApiUser/login_wx_h5_callback'
-const WX = 'ApiUser/login_wx'
+const LOGIN = 'accountPasswordLogin'
+const CALLBACK = 'loginWxH5Callback'
+const WX = 'appWxLoginTest'
 const user = { id: 7, user_access_token: 'tok-7', nickname: '小李' }
 const loggedIn = { status: 1, data: { user_data: user } }
 

@@ -3,10 +3,12 @@ import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 import { deferred, NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import { hideTabBarRedDot } from '@/shell/tabBar'
+import type { CallName } from '@common/catalog'
+import type { FakeBody, RowOf } from '@/test/fakeServer'
 
-const INBOX = 'ApiCommon/get_site_msg'
-const DETAIL = 'ApiCommon/get_site_msg_detail'
-const BANNER = 'ApiCommon/get_common_banner'
+const INBOX = 'getSiteMsg'
+const DETAIL = 'getMessageDetail'
+const BANNER = 'getCommonBanner'
 
 // 2026-03-05 09:30 local time
 const MARCH_5 = new Date(2026, 2, 5, 9, 30).getTime() / 1000
@@ -22,13 +24,13 @@ const msg = (id: number, my_has_read: number | string, addtime: number | string 
 // The inbox answered by page: the given rows on page 1, then the end (happy-dom has no layout,
 // so the list always sees its end and asks on until a page comes back empty).
 const inbox =
-  (rows: unknown[], unread: number | string = 0, more: unknown[] = []) =>
-  (req: { data: Record<string, unknown> }) => ({
+  (rows: RowOf<'getSiteMsg'>[], unread: number | string = 0, more: RowOf<'getSiteMsg'>[] = []) =>
+  (req: { data: Record<string, unknown> }): FakeBody<'getSiteMsg'> => ({
     status: 1,
     list: { rows: [rows, more][Number(req.data.nowPage) - 1] ?? [] },
     calc_data: { my_no_read_num: unread },
   })
-const pageOne = (path: string) => app.http.calls(path).filter((c) => c.nowPage === 1)
+const pageOne = (path: CallName) => app.http.calls(path).filter((c) => c.nowPage === 1)
 
 let app: Harness
 const { $$ } = onScreen(() => app)

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 
-const ARTICLE = 'ApiHome/get_site_article'
+const ARTICLE = 'getSiteArticle'
 
 let app: Harness
 afterEach(() => app?.unmount())

@@ -4,8 +4,8 @@ import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import { setStorageSync } from '@/shell/storage'
 
-const SITE = 'ApiHome/get_site_article'
-const APPLY = 'ApiUser/applay_seller'
+const SITE = 'getSiteArticle'
+const APPLY = 'userApplySeller'
 
 const user = (more: Record<string, unknown> = {}) => ({ id: 1003, nickname: '读者小王', is_article_seller: 0, ...more })
 const applied = { seller_applay_name: '王小明', seller_applay_phone: '13800000001', seller_applay_wx_code: 'wxm88', seller_applay_type: 20 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 
-const LIST = 'ApiUserArticle/get_my_buy_list'
+const LIST = 'getMyBuyList'
 const PUBLISHED = new Date(2026, 4, 6, 7, 8, 9).getTime() / 1000
 
 const bought = (id: number) => ({

@@ -4,7 +4,7 @@ import { onScreen } from '@/test/support'
 import { deferred } from '@/shell/testing/fakeHttp'
 import type { HttpRequest } from '@/shell/http'
 
-const ARTICLE = 'ApiHome/get_site_article'
+const ARTICLE = 'getSiteArticle'
 
 let app: Harness
 afterEach(() => app?.unmount())

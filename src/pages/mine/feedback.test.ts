@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
+import type { FakeBody, RowOf } from '@/test/fakeServer'
 
-const MONEY = 'ApiUserMoney/get_my_data'
+const MONEY = 'getUserMoneyMyData'
 const AT = new Date(2026, 4, 6, 7, 8, 9).getTime() / 1000
 
 let app: Harness
 afterEach(() => app?.unmount())
 
-async function open(pages: Record<number, unknown>) {
+async function open(pages: Record<number, FakeBody<'getUserMoneyMyData'>>) {
   app = await mountShell({ url: '/pages/mine/index' })
   app.http.requests.length = 0
   app.http.answers[MONEY] = (req: { data: Record<string, unknown> }) =>
@@ -17,7 +18,7 @@ async function open(pages: Record<number, unknown>) {
   await app.flush()
 }
 
-const page = (...rows: unknown[]) => ({ status: 1, data: { record_list: { rows } } })
+const page = (...rows: RowOf<'getUserMoneyMyData'>[]): FakeBody<'getUserMoneyMyData'> => ({ status: 1, data: { record_list: { rows } } })
 const shown = () =>
   [...app.screen().querySelectorAll<HTMLElement>('.spending__row')].map((r) => [...r.querySelectorAll('span')].map((s) => s.textContent).join(' | '))
 

@@ -3,10 +3,11 @@ import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 import { deferred } from '@/shell/testing/fakeHttp'
 import { getStorageSync } from '@/shell/storage'
+import { offShape } from '@/test/fakeServer'
 
-const USER = 'ApiUser/my_login_data'
-const MERCHANT = 'ApiUserArticle/get_now_author_data'
-const MONEY = 'ApiUserMoney/get_my_data'
+const USER = 'userMyLoginData'
+const MERCHANT = 'getNowAuthorData'
+const MONEY = 'getUserMoneyMyData'
 
 const reader = { id: 11, nickname: '读者小王', mobile: '13800000001', faceimg: '/uploads/a.png', is_article_seller: 0, open_publish: 0 }
 
@@ -20,7 +21,7 @@ async function open(user: Record<string, unknown> = reader, money: Record<string
     answers: {
       [USER]: { status: 1, data: { user_data: user } },
       [MONEY]: { status: 1, data: { base_data: money } },
-      [MERCHANT]: { status: 1, data: { author_data: merchant } },
+      [MERCHANT]: { status: 1, data: { author_data: offShape(merchant) } },
     },
   })
   return app
@@ -91,7 +92,7 @@ describe('mine tab', () => {
 
   it('should reload all three figures on every show', async () => {
     await open()
-    const counts = () => [USER, MERCHANT, MONEY].map((p) => app.http.calls(p).length)
+    const counts = () => ([USER, MERCHANT, MONEY] as const).map((p) => app.http.calls(p).length)
     expect(counts()).toEqual([1, 1, 1])
     await app.nav.navigateTo('/pages/mine/buyArticle')
     await app.flush()

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 
-const POSTER = 'ApiUserFenxiao/getInviteAgent'
+const POSTER = 'getInviteAgent'
 
 let app: Harness
 afterEach(() => app?.unmount())

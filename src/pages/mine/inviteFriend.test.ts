@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 import { deferred, NETWORK_DOWN } from '@/shell/testing/fakeHttp'
+import type { FakeAnswer } from '@/test/fakeServer'
+import { offShape } from '@/test/fakeServer'
 
-const POSTER = 'ApiUserFenxiao/get_fenxiao_config'
+const POSTER = 'getFenxiaoConfig'
 
 const poster = (code: unknown, rate: unknown = 0.1) => ({
   status: 1,
@@ -11,7 +13,7 @@ const poster = (code: unknown, rate: unknown = 0.1) => ({
     invite_user_img: '/static/poster/invite-bg.png',
     invite_user_img2: `/api/qr/${code}.png`,
     reg_url: `http://127.0.0.1/#/pages/login/index?pid=1001&c=${code}`,
-    my_fenxiao_gain_rate: rate,
+    my_fenxiao_gain_rate: offShape(rate),
   },
 })
 
@@ -19,7 +21,7 @@ let app: Harness
 afterEach(() => app?.unmount())
 const { $, text, texts, tap } = onScreen(() => app)
 
-async function open(answer: unknown = (req: { data: { qrCode: number } }) => poster(req.data.qrCode)) {
+async function open(answer: FakeAnswer<'getFenxiaoConfig'> = (req) => poster(req.data.qrCode)) {
   app = await mountShell({ url: '/pages/mine/index', answers: { [POSTER]: answer } })
   await app.nav.navigateTo('/pages/mine/inviteFriend')
   await app.flush()
@@ -60,7 +62,7 @@ describe('friend invitation', () => {
   })
 
   it('should fetch the poster again for each tapped code and draw only the one tapped last', async () => {
-    const held: Record<number, ReturnType<typeof deferred>> = { 2: deferred(), 3: deferred() }
+    const held: Record<number, ReturnType<typeof deferred<any>>> = { 2: deferred(), 3: deferred() }
     await open((req: { data: { qrCode: number } }) => (req.data.qrCode === 1 ? poster(1) : held[req.data.qrCode].promise))
     await tap('.invite__code', '分享码二')
     await tap('.invite__code', '分享码三')

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 
-const SMS = 'ApiUser/common_send_sms'
-const SET = 'ApiUser/setLoginPassword'
+const SMS = 'userCommonSendSms'
+const SET = 'setLoginPassword'
 
 let app: Harness
 afterEach(() => app?.unmount())

@@ -4,16 +4,16 @@ import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 
 const P = {
-  categories: 'ApiCommon/get_main_category_list',
-  issues: 'ApiUserArticle/my_mag_num_list',
-  list: 'ApiUserArticle/get_my_publish_list',
-  detail: 'ApiUserArticle/get_detail',
-  top: 'ApiUserArticle/set_top_my_article',
-  lock: 'ApiUserArticle/set_must_pay_my_article',
-  remove: 'ApiUserArticle/del_my_article',
-  guess: 'ApiUserArticle/set_my_article_guess_data',
-  draw: 'ApiUserArticle/updateKaijiangData',
-  authors: 'ApiUser/my_child_author_list',
+  categories: 'getMainCategoryList',
+  issues: 'myMagNumList',
+  list: 'getMyPublishList',
+  detail: 'getArticleDetail',
+  top: 'setTopMyArticle',
+  lock: 'setMustPayMyArticle',
+  remove: 'delMyArticle',
+  guess: 'setMyArticleGuessData',
+  draw: 'updateKaijiangData',
+  authors: 'getMyChildAuthorList',
 } as const
 
 const GATE = { sellerAuthor: 12, recentAuthor: 3, atLeastSellerAuthor: 10, atLeastRecentAuthor: 2 }
@@ -84,7 +84,7 @@ describe('my schemes', () => {
     expect(app.http.calls(P.list)[0]).toEqual({ nowPage: 1, mag_num: '', main_category_id: '' })
     await manage(31)
     // a row in manage mode still opens the scheme; coming back nothing is chosen
-    app.http.answers['ApiUserArticle/get_detail'] = { status: 1, data: {} }
+    app.http.answers['getArticleDetail'] = { status: 1, data: {} }
     await tap(rows()[1].querySelector('.my-article-row__title'))
     expect(app.paths().at(-1)).toBe('pages/mine/publish')
     expect(app.nav.top?.query).toEqual({ id: '32' })

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 
-const LIST = 'ApiUser/my_child_author_list'
-const DELETE = 'ApiUser/del_child_author'
+const LIST = 'getMyChildAuthorList'
+const DELETE = 'delChileAuthor'
 
 const author = (id: number, nickname: string) => ({ id, nickname, faceimg: `/uploads/a/${id}.png` })
 

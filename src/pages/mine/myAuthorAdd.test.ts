@@ -4,7 +4,7 @@ import { onScreen } from '@/test/support'
 import { pick } from '@/shell/testing/fakeDevice'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 
-const SAVE = 'ApiUser/child_author_data_save'
+const SAVE = 'saveChileAuthor'
 const ADD = '.van-uploader__input-wrapper'
 
 let app: Harness

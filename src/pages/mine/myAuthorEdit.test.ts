@@ -3,7 +3,7 @@ import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 import { pick } from '@/shell/testing/fakeDevice'
 
-const SAVE = 'ApiUser/child_author_data_save'
+const SAVE = 'saveChileAuthor'
 const ADD = '.van-uploader__input-wrapper'
 const CURRENT = '/uploads/a/31.png'
 

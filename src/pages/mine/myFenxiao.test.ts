@@ -3,9 +3,10 @@ import { Slider } from 'vant'
 import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
+import { offShape } from '@/test/fakeServer'
 
-const CFG = 'ApiUser/get_my_fenxiao_cfg'
-const SAVE = 'ApiUser/set_my_fenxiao_cfg'
+const CFG = 'getMyFenxiaocfg'
+const SAVE = 'setMyFenxiaocfg'
 
 let app: Harness
 afterEach(() => app?.unmount())
@@ -13,7 +14,7 @@ const { text, tap } = onScreen(() => app)
 
 async function open(cfg: unknown) {
   app = await mountShell({ url: '/pages/mine/index' })
-  app.http.answers[CFG] = cfg === NETWORK_DOWN ? NETWORK_DOWN : { status: 1, data: cfg }
+  app.http.answers[CFG] = cfg === NETWORK_DOWN ? NETWORK_DOWN : { status: 1, data: offShape(cfg) }
   app.http.answers[SAVE] = { status: 1, info: 'ok' }
   await app.nav.navigateTo('/pages/mine/myFenxiao')
   await app.flush()

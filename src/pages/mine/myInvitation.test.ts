@@ -3,10 +3,10 @@ import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 
-const USER = 'ApiUser/my_login_data'
-const LIST = 'ApiUser/my_child_user_list'
-const AGENT = 'ApiUser/setUserAgent'
-const PUBLISH = 'ApiUser/setUserPublish'
+const USER = 'userMyLoginData'
+const LIST = 'getMyChildUserList'
+const AGENT = 'setUserAgent'
+const PUBLISH = 'setUserPublish'
 
 const viewer = { id: 1001, pid: 0, nickname: '红运老周', max_child_author_num: 5 }
 // 2026-12-01 10:05 and 2026-12-20 08:30 on the local clock
@@ -54,7 +54,7 @@ async function open(user: Record<string, unknown> = viewer) {
 
 const rows = () => $$('.invitee')
 const listCalls = () => app.http.calls(LIST)
-const paths = () => app.http.requests.map((r) => app.http.pathOf(r))
+const paths = () => app.http.requests.map((r) => app.http.keyOf(r))
 // a page 1 answered with rows is followed by page 2 at once: compare the latest page 1
 const lastList = () => listCalls().filter((c) => c.nowPage === 1).at(-1)
 const QUERY = { nowPage: 1, openAgent: 1, keywords: '', myInvitation: 3 }

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 
-const SMS = 'ApiUser/common_send_sms'
-const BIND = 'ApiUser/user_bind_mobile'
+const SMS = 'userCommonSendSms'
+const BIND = 'userBindMobile'
 
 let app: Harness
 afterEach(() => app?.unmount())

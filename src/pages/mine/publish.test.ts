@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
-import { detailAnswer, formHelpers, optionAnswers, PATHS, scheme } from '@/components/publishing/schemeFormTesting'
+import { detailAnswer, formHelpers, optionAnswers, CALLS, scheme } from '@/components/publishing/schemeFormTesting'
 
 let app: Harness
 afterEach(() => app?.unmount())
@@ -43,18 +43,18 @@ describe('publish form', () => {
     for (const step of steps.slice(0, filled)) await step()
     await publish()
     expect(app.ui.log.filter((e) => e.kind === 'toast')).toEqual([{ kind: 'toast', title: toast, icon: 'none', mask: true, duration: 1500 }])
-    expect(app.http.calls(PATHS.publish)).toEqual([])
+    expect(app.http.calls(CALLS.publish)).toEqual([])
   })
 
   it('should send a new scheme with exactly its fields, a price of 0 included, then go back a second later', async () => {
     await open()
-    expect(app.http.calls(PATHS.authors)).toEqual([{}])
+    expect(app.http.calls(CALLS.authors)).toEqual([{}])
     expect(app.screen().querySelector('.custom-navbar')?.textContent).toContain('发布')
     expect($('.publish__delete')).toBeNull()
     for (const step of steps) await step()
     expect([label('category'), label('author'), label('location')]).toEqual(['排列三', '神算子', '全7位'])
     await publish()
-    expect(app.http.calls(PATHS.publish)).toEqual([
+    expect(app.http.calls(CALLS.publish)).toEqual([
       {
         id: '',
         main_category_id: 5,
@@ -90,7 +90,7 @@ describe('publish form', () => {
     expect(sheet).toMatchObject({ title: '请选择', itemList: ['全7位', '前6位', '第7位', '第6位', '第5位', '第4位', '第3位', '第2位', '第1位'] })
     for (const step of [...steps.slice(0, 4), ...steps.slice(5)]) await step()
     await publish()
-    expect(app.http.calls(PATHS.publish)[0].location_select).toBe(1)
+    expect(app.http.calls(CALLS.publish)[0].location_select).toBe(1)
   })
 
   it('should leave the form as it was when a sheet is dismissed', async () => {
@@ -108,20 +108,20 @@ describe('publish form', () => {
     await type('title_2', '简介')
     for (const step of steps) await step()
     await publish()
-    expect(app.http.calls(PATHS.publish)[0].title_2).toBe('简介')
+    expect(app.http.calls(CALLS.publish)[0].title_2).toBe('简介')
   })
 
   it('should load a scheme to edit and send every field of its record back with the edits', async () => {
     const article = scheme(77)
-    await open('?id=77', { id: 1002 }, { [PATHS.detail]: detailAnswer(article) })
-    expect(app.http.calls(PATHS.detail)).toEqual([{ id: '77' }])
+    await open('?id=77', { id: 1002 }, { [CALLS.detail]: detailAnswer(article) })
+    expect(app.http.calls(CALLS.detail)).toEqual([{ id: '77' }])
     expect(app.screen().querySelector('.custom-navbar')?.textContent).toContain('编辑')
     // the category id came as text and still finds its option
     expect([label('category'), label('author'), label('location')]).toEqual(['七星彩', '神算子', '前6位'])
     expect($('[name="title_2"]')).toBeNull()
     await type('title', '改过的标题')
     await publish()
-    const sent = app.http.calls(PATHS.publish)[0]
+    const sent = app.http.calls(CALLS.publish)[0]
     expect(sent).toMatchObject({
       id: 77,
       child_author_id: 32,
@@ -151,7 +151,7 @@ describe('publish form', () => {
       contentArr: [['1', '3', '5'], ['7', '9']],
       winningContent: ['1', '5'],
     })
-    await open('?id=78', { id: 1002 }, { [PATHS.detail]: detailAnswer(article) })
+    await open('?id=78', { id: 1002 }, { [CALLS.detail]: detailAnswer(article) })
     expect($('textarea[name="content"]')).toBeNull()
     const body = $('.scheme-fields__content-grid')!
     expect([...body.querySelectorAll('.token-grid__row')].map((r) => r.textContent)).toEqual(['135', '79'])
@@ -159,19 +159,19 @@ describe('publish form', () => {
     const check = $('.scheme-fields__check')!
     expect([...check.querySelectorAll('.token-grid__token--blue')].map((t) => t.textContent)).toEqual(['9', '他'])
     await publish()
-    expect(app.http.calls(PATHS.publish)[0].content).toBe('1 3 5\n7 9')
+    expect(app.http.calls(CALLS.publish)[0].content).toBe('1 3 5\n7 9')
   })
 
   it('should keep the loaded id when the load fails, and save what was typed under it', async () => {
-    await open('?id=79', { id: 1002 }, { [PATHS.detail]: NETWORK_DOWN })
+    await open('?id=79', { id: 1002 }, { [CALLS.detail]: NETWORK_DOWN })
     expect(app.screen().querySelector('.custom-navbar')?.textContent).toContain('编辑')
     for (const step of steps) await step()
     await publish()
-    expect(app.http.calls(PATHS.publish)[0].id).toBe('79')
+    expect(app.http.calls(CALLS.publish)[0].id).toBe('79')
   })
 
   it('should keep the form and stay when the save is refused', async () => {
-    await open('', { id: 1002 }, { [PATHS.publish]: { status: 0, info: '分类不存在' } })
+    await open('', { id: 1002 }, { [CALLS.publish]: { status: 0, info: '分类不存在' } })
     for (const step of steps) await step()
     await publish()
     await app.flush(2000)
@@ -181,15 +181,15 @@ describe('publish form', () => {
   })
 
   it('should delete after confirmation and open my schemes on top 800 ms later', async () => {
-    await open('?id=77', { id: 1002 }, { [PATHS.detail]: detailAnswer(scheme(77)) })
+    await open('?id=77', { id: 1002 }, { [CALLS.detail]: detailAnswer(scheme(77)) })
     app.ui.modalAnswers.push({ confirm: false, cancel: true })
     $('.publish__delete')!.click()
     await app.flush()
-    expect(app.http.calls(PATHS.remove)).toEqual([])
+    expect(app.http.calls(CALLS.remove)).toEqual([])
     $('.publish__delete')!.click()
     await app.flush()
     expect(app.ui.modals().at(-1)).toEqual({ title: '提示', content: '确定删除吗？', showCancel: true, confirmColor: '#D8162F' })
-    expect(app.http.calls(PATHS.remove)).toEqual([{ id: '77' }])
+    expect(app.http.calls(CALLS.remove)).toEqual([{ id: '77' }])
     expect(app.ui.toasts()).toEqual(['删除成功'])
     await app.flush(799)
     expect(app.paths()).toEqual(['pages/mine/index', 'pages/mine/publish'])

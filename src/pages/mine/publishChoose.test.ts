@@ -5,11 +5,11 @@ import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import DateTimePopup from '@/components/publishing/DateTimePopup.vue'
 
 const P = {
-  categories: 'ApiCommon/get_main_category_list',
-  issues: 'ApiUserArticle/my_mag_num_list',
-  user: 'ApiUser/my_login_data',
-  count: 'ApiUserArticle/get_my_publish_list_all',
-  forward: 'ApiUserArticle/forward_my_article',
+  categories: 'getMainCategoryList',
+  issues: 'myMagNumList',
+  user: 'userMyLoginData',
+  count: 'getMyPublishListAll',
+  forward: 'forwardMyArticle',
 } as const
 
 const HINT =

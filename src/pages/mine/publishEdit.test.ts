@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
-import { detailAnswer, formHelpers, optionAnswers, PATHS, scheme } from '@/components/publishing/schemeFormTesting'
+import { detailAnswer, formHelpers, optionAnswers, CALLS, scheme } from '@/components/publishing/schemeFormTesting'
+import type { DeepPartial } from '@/test/fakeServer'
+import type { Article } from '@common/article'
 
 let app: Harness
 afterEach(() => app?.unmount())
@@ -10,13 +12,13 @@ const { tap } = onScreen(() => app)
 const { $, type } = formHelpers(() => app)
 
 /** Opens the editor on `ids`, answering each detail from `records` by id. */
-async function open(ids: number[], records: Record<number, Record<string, unknown> | typeof NETWORK_DOWN> = {}) {
+async function open(ids: number[], records: Record<number, DeepPartial<Article> | typeof NETWORK_DOWN> = {}) {
   app = await mountShell({
     url: '/pages/mine/index',
     stored: { token: 'tok', userInfo: { id: 1002 } },
     answers: {
       ...optionAnswers(),
-      [PATHS.detail]: (req: { data: Record<string, unknown> }) => {
+      [CALLS.detail]: (req) => {
         const id = Number(req.data.id)
         const r = records[id] ?? scheme(id)
         return r === NETWORK_DOWN ? NETWORK_DOWN : detailAnswer(r)
@@ -42,18 +44,18 @@ async function tapSwitch() {
 describe('batch editor', () => {
   it('should step through the ids one at a time, greying the end it stands at', async () => {
     await open([11, 12, 13])
-    expect(app.http.calls(PATHS.detail)).toEqual([{ id: '11' }])
+    expect(app.http.calls(CALLS.detail)).toEqual([{ id: '11' }])
     expect([bar(), title()]).toEqual(['条数: 1 / 3', '方案11'])
     expect($('.publish-edit__prev')!.classList).toContain('publish-edit__step--off')
     await tap('.publish-edit__prev')
-    expect(app.http.calls(PATHS.detail)).toHaveLength(1)
+    expect(app.http.calls(CALLS.detail)).toHaveLength(1)
 
     await tap('.publish-edit__next')
     await tap('.publish-edit__next')
     expect([bar(), title()]).toEqual(['条数: 3 / 3', '方案13'])
     expect($('.publish-edit__next')!.classList).toContain('publish-edit__step--off')
     await tap('.publish-edit__next')
-    expect(app.http.calls(PATHS.detail).map((c) => c.id)).toEqual(['11', '12', '13'])
+    expect(app.http.calls(CALLS.detail).map((c) => c.id)).toEqual(['11', '12', '13'])
     await tap('.publish-edit__prev')
     expect([bar(), title()]).toEqual(['条数: 2 / 3', '方案12'])
   })
@@ -68,7 +70,7 @@ describe('batch editor', () => {
     expect(isOn()).toBe(loaded === 10)
     if (toggle) await tapSwitch()
     await tap('.publish-edit__submit')
-    expect(app.http.calls(PATHS.publish)).toEqual([expect.objectContaining({ id: 21, is_public, is_guess_right: sent })])
+    expect(app.http.calls(CALLS.publish)).toEqual([expect.objectContaining({ id: 21, is_public, is_guess_right: sent })])
   })
 
   it('should turn the switch off with a toast when a scheme that is not public is tapped', async () => {
@@ -88,7 +90,7 @@ describe('batch editor', () => {
     expect(app.ui.toasts()).toEqual(['发布成功'])
     await app.flush(3000)
     expect([bar(), title()]).toEqual(['条数: 1 / 2', '方案31'])
-    expect(app.http.calls(PATHS.detail)).toHaveLength(1)
+    expect(app.http.calls(CALLS.detail)).toHaveLength(1)
   })
 
   it('should keep a loaded body longer than 300 whole, take no typing beyond it, and save it whole', async () => {
@@ -120,7 +122,7 @@ describe('batch editor', () => {
     await open([41], { 41: scheme(41, { title: '' }) })
     await tap('.publish-edit__submit')
     expect(app.ui.toasts()).toEqual(['请输入文章标题'])
-    expect(app.http.calls(PATHS.publish)).toEqual([])
+    expect(app.http.calls(CALLS.publish)).toEqual([])
   })
 
   it('should keep the shown scheme, under its own id, when the next one fails to load', async () => {
@@ -128,6 +130,6 @@ describe('batch editor', () => {
     await tap('.publish-edit__next')
     expect([bar(), title()]).toEqual(['条数: 2 / 2', '方案51'])
     await tap('.publish-edit__submit')
-    expect(app.http.calls(PATHS.publish).map((c) => c.id)).toEqual([51])
+    expect(app.http.calls(CALLS.publish).map((c) => c.id)).toEqual([51])
   })
 })

@@ -4,11 +4,12 @@ import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import { getStorageSync } from '@/shell/storage'
 import { rechargeRefusal } from '@/composables/useMoneySettings'
+import { offShape } from '@/test/fakeServer'
 
-const LIMITS = 'ApiUserFenxiao/get_fenxiao_db_data'
-const USER = 'ApiUser/my_login_data'
-const MONEY = 'ApiUserMoney/get_my_data'
-const PAY = 'RechargePay/userRechargePay'
+const LIMITS = 'getFenxiaodbData'
+const USER = 'userMyLoginData'
+const MONEY = 'getUserMoneyMyData'
+const PAY = 'userRechargePay'
 
 const user = { id: 11, nickname: '读者小王' }
 
@@ -27,11 +28,11 @@ async function open({ url = '/pages/mine/recharge', limits = { min_recharge_mone
     url: '/pages/mine/index',
     answers: {
       [USER]: { status: 1, data: { user_data: user } },
-      [MONEY]: { status: 1, data: { base_data: money } },
+      [MONEY]: { status: 1, data: { base_data: offShape(money) } },
       [PAY]: { status: 1, pay_params: 'http://127.0.0.1:8080/sandbox/pay/R1' },
     },
   })
-  app.http.answers[LIMITS] = limits === NETWORK_DOWN ? NETWORK_DOWN : { status: 1, data: { db_cfg_data: limits } }
+  app.http.answers[LIMITS] = limits === NETWORK_DOWN ? NETWORK_DOWN : { status: 1, data: { db_cfg_data: offShape(limits) } }
   app.http.requests.length = 0
   await app.nav.navigateTo(url)
   await app.flush()

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
+import type { RowOf } from '@/test/fakeServer'
 
-const RECORDS = 'RechargePay/getRechargeDetails'
+const RECORDS = 'getRechargeDetails'
 const AT = new Date(2026, 2, 8, 9, 10, 11).getTime() / 1000
 
 const record = (more: Record<string, unknown> = {}) => ({
@@ -19,11 +20,11 @@ let app: Harness
 afterEach(() => app?.unmount())
 const { $, pickYearMonth } = onScreen(() => app)
 
-async function open(rows: unknown[] = [record()]) {
+async function open(rows: RowOf<'getRechargeDetails'>[] = [record()]) {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2026, 4, 15, 12, 0, 0))
   app = await mountShell({ url: '/pages/mine/index' })
-  app.http.answers[RECORDS] = (req: { data: Record<string, unknown> }) => ({
+  app.http.answers[RECORDS] = (req) => ({
     status: 1,
     data: { list: { rows: req.data.nowPage === 1 ? rows : [] } },
   })

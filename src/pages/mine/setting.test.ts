@@ -3,9 +3,9 @@ import { mountShell, type Harness } from '@/test/harness'
 import { getStorageSync } from '@/shell/storage'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 
-const LOGOUT = 'ApiUser/user_logout'
-const DELETE = 'ApiUser/applay_del_user'
-const UPDATE = 'ApiApp/getUpdateData'
+const LOGOUT = 'userLogout'
+const DELETE = 'applyDelUser'
+const UPDATE = 'gethotUpdate'
 const RED = '#D8162F'
 
 let app: Harness
@@ -85,7 +85,7 @@ describe('settings screen', () => {
   ])('should end the login after a confirmed $case and relaunch at the login screen', async ({ tap, path }) => {
     await open()
     await tap()
-    const sent = app.http.requests.filter((r) => app.http.pathOf(r) === path)
+    const sent = app.http.requests.filter((r) => app.http.keyOf(r) === path)
     expect(sent).toHaveLength(1)
     expect(sent[0].headers['access-token']).toBe('tok-5')
     expect(getStorageSync('token')).toBe('')

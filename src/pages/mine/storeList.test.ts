@@ -3,8 +3,8 @@ import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 
-const SEARCH = 'ApiUser/common_get_author_list'
-const CHANGE = 'ApiUserArticle/change_now_rel_author_id'
+const SEARCH = 'getCommonAuthorList'
+const CHANGE = 'changeNowRelAuthorId'
 
 const merchant = (id: number, nickname: string) => ({ id, nickname, faceimg: `/uploads/m/${id}.png`, author_desc: `${nickname}的方案，每期准时更新` })
 const ALL = [merchant(1002, '红运老周'), merchant(1003, '神算子')]

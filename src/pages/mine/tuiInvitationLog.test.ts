@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
+import { offShape, type FakeBody, type RowOf } from '@/test/fakeServer'
 
-const EARNINGS = 'ApiUserMoney/my_list_data_jiaoyi'
+const EARNINGS = 'getMyListDataJiaoyi'
 
 const summary = (n: number) => ({
   all_total_order: 10 * n,
@@ -15,13 +16,13 @@ const summary = (n: number) => ({
 })
 // 2026-12-23 09:05:07 on the local clock
 const AT = new Date(2026, 11, 23, 9, 5, 7).getTime() / 1000
-const entry = (id: number, is_guess_right: unknown, get_num = '1.20') => ({ id, title: `第${id}期 三码定位`, is_guess_right, get_num, addtime: AT })
+const entry = (id: number, is_guess_right: unknown, get_num = '1.20') => ({ id, title: `第${id}期 三码定位`, is_guess_right: offShape(is_guess_right), get_num, addtime: AT })
 
 let app: Harness
 afterEach(() => app?.unmount())
 const { $$, texts, tap } = onScreen(() => app)
 
-async function open(pages: Record<number, unknown>) {
+async function open(pages: Record<number, FakeBody<'getMyListDataJiaoyi'>>) {
   app = await mountShell({ url: '/pages/mine/index' })
   app.http.answers[EARNINGS] = (req: { data: { nowPage: number } }) => pages[req.data.nowPage] ?? { status: 1, data: { calc_data: summary(9), list: { rows: [] } } }
   await app.nav.navigateTo('/pages/mine/tuiInvitationLog')
@@ -32,7 +33,7 @@ const figures = () => texts('.earnings__figure')
 
 describe('promotion earnings', () => {
   it('should page with time_type 1 and take the summary from every page, the empty last one too', async () => {
-    const pageOf = (n: number, rows: unknown[]) => ({ status: 1, data: { calc_data: summary(n), list: { rows } } })
+    const pageOf = (n: number, rows: RowOf<'getMyListDataJiaoyi'>[]) => ({ status: 1, data: { calc_data: summary(n), list: { rows } } })
     await open({ 1: pageOf(1, [entry(101, 10)]), 2: pageOf(2, [entry(102, 20)]), 3: pageOf(3, []) })
     expect(app.http.calls(EARNINGS)).toEqual([
       { nowPage: 1, time_type: 1 },

@@ -4,8 +4,8 @@ import { onScreen } from '@/test/support'
 import { pick } from '@/shell/testing/fakeDevice'
 import { getStorageSync } from '@/shell/storage'
 
-const USER = 'ApiUser/my_login_data'
-const EDIT = 'ApiUser/edit_my_data'
+const USER = 'userMyLoginData'
+const EDIT = 'userEditMyData'
 const me = { id: 5, nickname: '老王', mobile: '13800000005', faceimg: 'http://img.test/old.png' }
 
 let app: Harness

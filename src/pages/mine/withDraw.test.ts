@@ -4,10 +4,10 @@ import { onScreen } from '@/test/support'
 import { deferred, NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import { getStorageSync } from '@/shell/storage'
 
-const SETTINGS = 'ApiUserFenxiao/get_fenxiao_db_data'
-const USER = 'ApiUser/my_login_data'
-const MONEY = 'ApiUserMoney/get_my_data'
-const APPLY = 'ApiUser/applay_wallet_out'
+const SETTINGS = 'getFenxiaodbData'
+const USER = 'userMyLoginData'
+const MONEY = 'getUserMoneyMyData'
+const APPLY = 'userApplyWalletOut'
 
 const user = { id: 1002, nickname: '红运老周', mobile: '13800000002' }
 const CFG = { min_applay_out_money: 10, applay_out_sxf_rate: 0.006, applay_fixed_cost: 2 }
@@ -53,7 +53,7 @@ async function apply(value?: string) {
 describe('withdrawal screen', () => {
   it('should ask for settings, user and figures in that order, store the user and show both balances as sent', async () => {
     await open()
-    const paths = app.http.requests.map((r) => app.http.pathOf(r))
+    const paths = app.http.requests.map((r) => app.http.keyOf(r))
     expect(paths.filter((p) => [SETTINGS, USER, MONEY].includes(p))).toEqual([SETTINGS, USER, MONEY])
     expect(getStorageSync('userInfo')).toEqual(user)
     expect(text('.custom-navbar__title')).toBe('提现')

@@ -2,12 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
 import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
+import { offShape, type RowOf } from '@/test/fakeServer'
 
-const MONEY = 'ApiUserMoney/get_my_data'
-const LIST = 'ApiUser/my_applay_wallet_out_list'
+const MONEY = 'getUserMoneyMyData'
+const LIST = 'getMyApplayWalletList'
 const AT = new Date(2026, 2, 8, 9, 10, 11).getTime() / 1000
 
-const application = (id: number, money: string) => ({
+const application = (id: number, money: string): RowOf<'getMyApplayWalletList'> => ({
   id,
   work_time: AT,
   money,
@@ -22,11 +23,11 @@ let app: Harness
 afterEach(() => app?.unmount())
 const { $, text } = onScreen(() => app)
 
-async function open(money: unknown = { now_num: 12.5, withdrawable_num: '3' }, rows: unknown[] = [application(7, '100.00')]) {
+async function open(money: unknown = { now_num: 12.5, withdrawable_num: '3' }, rows: RowOf<'getMyApplayWalletList'>[] = [application(7, '100.00')]) {
   vi.useFakeTimers()
   app = await mountShell({ url: '/pages/mine/index' })
-  app.http.answers[MONEY] = money === NETWORK_DOWN ? NETWORK_DOWN : { status: 1, data: { base_data: money } }
-  app.http.answers[LIST] = (req: { data: Record<string, unknown> }) => ({
+  app.http.answers[MONEY] = money === NETWORK_DOWN ? NETWORK_DOWN : { status: 1, data: { base_data: offShape(money) } }
+  app.http.answers[LIST] = (req) => ({
     status: 1,
     data: { list: { rows: req.data.nowPage === 1 ? rows : [] } },
   })

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
+import type { RowOf } from '@/test/fakeServer'
 
-const LIST = 'ApiUser/my_applay_wallet_out_list'
+const LIST = 'getMyApplayWalletList'
 const AT = new Date(2026, 2, 8, 9, 10, 11).getTime() / 1000
 
-const record = (more: Record<string, unknown> = {}) => ({
+const record = (more: Record<string, unknown> = {}): RowOf<'getMyApplayWalletList'> => ({
   id: 31,
   work_time: AT,
   money: '100.00',
@@ -22,11 +23,11 @@ let app: Harness
 afterEach(() => app?.unmount())
 const { $, pickYearMonth } = onScreen(() => app)
 
-async function open(rows: unknown[] = [record()]) {
+async function open(rows: RowOf<'getMyApplayWalletList'>[] = [record()]) {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2026, 4, 15, 12, 0, 0))
   app = await mountShell({ url: '/pages/mine/index' })
-  app.http.answers[LIST] = (req: { data: Record<string, unknown> }) => ({
+  app.http.answers[LIST] = (req) => ({
     status: 1,
     data: { list: { rows: req.data.nowPage === 1 ? rows : [] } },
   })

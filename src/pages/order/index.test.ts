@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, type Harness } from '@/test/harness'
 import { onScreen } from '@/test/support'
+import type { FakeBody, RowOf } from '@/test/fakeServer'
 
-const LIST = 'ApiUserArticle/get_my_buy_list'
-const CATEGORIES = 'ApiCommon/get_main_category_list'
+const LIST = 'getMyBuyList'
+const CATEGORIES = 'getMainCategoryList'
 
 // 2026-05-06 07:08 and 2026-05-07 21:30 local time
 const PUBLISHED = new Date(2026, 4, 6, 7, 8, 9).getTime() / 1000
@@ -29,7 +30,7 @@ const order = (id: number, more: Record<string, unknown> = {}) => ({
 })
 
 // Page 1 holds the rows, page 2 ends the list (happy-dom has no layout, so the list always sees its end).
-const pages = (rows: unknown[]) => (req: { data: Record<string, unknown> }) => ({
+const pages = (rows: RowOf<'getMyBuyList'>[]) => (req: { data: Record<string, unknown> }): FakeBody<'getMyBuyList'> => ({
   status: 1,
   list: { rows: Number(req.data.nowPage) === 1 ? rows : [] },
 })
@@ -38,7 +39,7 @@ let app: Harness
 afterEach(() => app?.unmount())
 const { $, tap } = onScreen(() => app)
 
-async function open(rows: unknown[] = [order(1)], user: unknown = { id: 9 }) {
+async function open(rows: RowOf<'getMyBuyList'>[] = [order(1)], user: unknown = { id: 9 }) {
   app = await mountShell({
     url: '/pages/order/index',
     stored: { userInfo: user },

@@ -1,5 +1,5 @@
-// Test double of the transport: answers by path (the part after the base address), records
-// every request, and can fail, time out or hold an answer until released.
+// Test double of the transport: answers by key (the path after the base address, or what
+// `keyOf` makes of it), records every request, and can fail, time out or hold an answer until released.
 import type { HttpRequest, HttpResponse, HttpTransport, UploadRequest, UploadResponse } from '../http'
 import { TransportError } from '../http'
 
@@ -7,17 +7,23 @@ export type Answer =
   | unknown
   | ((req: HttpRequest) => unknown | Promise<unknown>)
 
-export interface FakeHttp extends HttpTransport {
+export interface FakeHttp<Answers extends object = Record<string, Answer>> extends HttpTransport {
   requests: HttpRequest[]
   uploads: UploadRequest[]
-  /** Answer bodies by path, e.g. `'ApiUser/my_login_data': { status: 1, data: {...} }`. */
-  answers: Record<string, Answer>
+  /** Answer bodies by key, e.g. `'ApiUser/my_login_data': { status: 1, data: {...} }`. */
+  answers: Answers
   /** Upload answers in order (body text or a function); default is a success with a made-up path. */
   uploadAnswers: Array<string | ((req: UploadRequest) => string | Promise<string>) | Error>
-  /** Calls made to a path, with their parameters. */
-  calls(path: string): Array<Record<string, unknown>>
-  /** The path of a request, without the base address. */
-  pathOf(req: HttpRequest): string
+  /** Requests made under a key, with their parameters. */
+  calls(key: keyof Answers & string): Array<Record<string, unknown>>
+  /** The key of a request. */
+  keyOf(req: HttpRequest): string
+}
+
+export interface FakeHttpOptions {
+  base?: string
+  /** The key answers are kept under, from the path after the base address; the path itself by default. */
+  keyOf?: (path: string) => string
 }
 
 /**
@@ -29,24 +35,26 @@ export const RUNAWAY_LIMIT = 200
 export const NETWORK_DOWN = Symbol('network down')
 export const TIMED_OUT = Symbol('timed out')
 
-export function createFakeHttp(base = '/api/'): FakeHttp {
-  const fake: FakeHttp = {
+export function createFakeHttp<Answers extends object = Record<string, Answer>>(options: FakeHttpOptions = {}): FakeHttp<Answers> {
+  const { base = '/api/', keyOf = (path: string) => path } = options
+  const fake: FakeHttp<Answers> = {
     requests: [],
     uploads: [],
-    answers: {},
+    answers: {} as Answers,
     uploadAnswers: [],
-    pathOf: (req) => (req.url.startsWith(base) ? req.url.slice(base.length) : req.url),
-    calls: (path) => fake.requests.filter((r) => fake.pathOf(r) === path).map((r) => r.data),
+    keyOf: (req) => keyOf(req.url.startsWith(base) ? req.url.slice(base.length) : req.url),
+    calls: (key) => fake.requests.filter((r) => fake.keyOf(r) === key).map((r) => r.data),
     async request(req): Promise<HttpResponse> {
       fake.requests.push(req)
-      const path = fake.pathOf(req)
-      if (fake.requests.filter((r) => fake.pathOf(r) === path).length > RUNAWAY_LIMIT) {
-        const msg = `runaway requests: ${path} asked more than ${RUNAWAY_LIMIT} times (answer the last page with no rows)`
+      const key = fake.keyOf(req)
+      if (fake.requests.filter((r) => fake.keyOf(r) === key).length > RUNAWAY_LIMIT) {
+        const msg = `runaway requests: ${key} asked more than ${RUNAWAY_LIMIT} times (answer the last page with no rows)`
         console.error(msg)
         throw new Error(msg)
       }
-      if (!(path in fake.answers)) return { statusCode: 200, data: { status: 1, info: 'ok', data: {} } }
-      const a = fake.answers[path]
+      const answers = fake.answers as Record<string, Answer>
+      if (!(key in answers)) return { statusCode: 200, data: { status: 1, info: 'ok', data: {} } }
+      const a = answers[key]
       const body = typeof a === 'function' ? await (a as (r: HttpRequest) => unknown)(req) : a
       if (body === NETWORK_DOWN) throw new TransportError('offline', 'network')
       if (body === TIMED_OUT) throw new TransportError('timed out', 'timeout')
@@ -66,8 +74,8 @@ export function createFakeHttp(base = '/api/'): FakeHttp {
   return fake
 }
 
-/** A promise with its resolver, to hold an answer until the test releases it. */
-export function deferred<T = unknown>() {
+/** A promise with its resolver, to hold an answer until the test releases it (with any body). */
+export function deferred<T = any>() {
   let resolve!: (v: T) => void
   const promise = new Promise<T>((r) => (resolve = r))
   return { promise, resolve }
