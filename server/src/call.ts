@@ -1,5 +1,5 @@
 // One server call: its catalog name, whether it needs a login, its parameter schema and handler.
-// The call's shape (src/types/calls.ts) fixes which parameters the schema may read and what the
+// The call's shape (common/calls.ts) fixes which parameters the schema may read and what the
 // handler must answer, so a field renamed on either end fails the typecheck.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { z } from 'zod'

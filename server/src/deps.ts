@@ -20,11 +20,11 @@ export interface ServerSettings {
   sessionTtlSeconds: number
   uploadMaxBytes: number
   scrypt: ScryptCost
-  /** A password login with this number answers `wxUrl` and starts no session (default in domain/account.ts). */
+  /** A password login with this number answers `wxUrl` and starts no session (default in domain/account/rules.ts). */
   specialLoginNumber?: string
   /** The address answered to the special login number. */
   wxUrl?: string
-  /** Key of the payment notification signatures (PLOVERLY_PAY_SECRET; demo default in domain/paySign.ts). */
+  /** Key of the payment notification signatures (PLOVERLY_PAY_SECRET; demo default in domain/purchases/paySign.ts). */
   paySecret?: string
   /**
    * Addresses and ranges of the load balancers whose X-Forwarded-For names the client (empty or

@@ -1,6 +1,6 @@
 // Payment channels. The sandbox (demo mode) hands the in-app bridge `sandbox:<order number>` and
 // sends the hosted channels to the server's own page under /sandbox/pay/; both end in a signed
-// notification like a provider's (see calls/payRoutes.ts). Without a provider, nothing is paid
+// notification like a provider's (see payRoutes.ts). Without a provider, nothing is paid
 // through a channel.
 import { Refusal } from '../http/envelope.ts'
 

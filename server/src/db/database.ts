@@ -16,7 +16,7 @@ export interface UsersTable {
   id: Id
   /** Null when no number is bound (e.g. a WeChat-only account). Unique when set. */
   mobile: string | null
-  /** scrypt hash (see domain/passwords.ts); null when no password has been set. */
+  /** scrypt hash (see domain/account/passwords.ts); null when no password has been set. */
   password_hash: string | null
   wx_openid: string | null
   nickname: ColumnType<string, string | undefined, string>

@@ -31,7 +31,7 @@ export const DEMO_USERS: readonly (DemoLogin & Partial<NewUser>)[] = [
   { id: 1102, mobile: '13800000012', role: '读者（余额100元）', nickname: '读者阿二' },
   { id: 1103, mobile: '13800000013', role: '读者（余额100元）', nickname: '读者阿三' },
   { id: 1104, mobile: '13800000014', role: '读者（余额100元）', nickname: '读者阿四' },
-  // The demo network (db/seed/distribution.ts): 1201 heads it, 1202 is its agent.
+  // The demo network (seed/distribution.ts): 1201 heads it, 1202 is its agent.
   { id: 1201, mobile: '13800000021', role: '推广者（顶级，有代理）', nickname: '推广达人老马', child_gain_bp: 1000 },
   { id: 1202, mobile: '13800000022', role: '代理（提成30%，可发布）', nickname: '代理小米', pid: 1201, open_agent: 1, agent_rate_bp: 3000, open_publish: 1, granted_authors: 3, max_child_author_num: 3 },
   { id: 1203, mobile: '13800000023', role: '会员（1201邀请）', nickname: '会员阿梅', pid: 1201 },
