@@ -27,7 +27,7 @@ export default tseslint.config(
   {
     // Screens move by the typed helpers of src/routes.ts, so a wrong route or parameter fails the typecheck.
     files: ['src/pages/**', 'src/components/**', 'src/utils/**', 'src/composables/**'],
-    ignores: ['**/*.test.ts', 'src/components/testSupport.ts', 'src/pages/home/index.vue'],
+    ignores: ['**/*.test.ts', 'src/components/testSupport.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

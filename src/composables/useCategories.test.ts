@@ -3,7 +3,7 @@ import { NETWORK_DOWN } from '@/shell/testing/fakeHttp'
 import { useCategories } from './useCategories'
 import { fakeShell, inScope } from './testSupport'
 
-const CATEGORIES = 'ApiCommon/get_main_category_list'
+const CATEGORIES = 'getMainCategoryList'
 const ROWS = [
   { id: 5, title: '排列三' },
   { id: '6', title: '七星彩' },

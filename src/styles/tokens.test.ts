@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cssVariables, fontSizes, installTokens, THEME_RED, themeAlpha } from './tokens'
 
-// Being split into components elsewhere; they join the check once that lands.
-const PENDING = new Set(['/src/pages/home/index.vue', '/src/pages/mine/myInvitation.vue'])
-
 const sources = import.meta.glob<string>('/src/**/*.vue', { query: '?raw', import: 'default', eager: true })
 
 describe('style tokens', () => {
@@ -26,7 +23,6 @@ describe('style tokens', () => {
     const written: string[] = []
     const ellipses: string[] = []
     for (const [file, source] of Object.entries(sources)) {
-      if (PENDING.has(file)) continue
       for (const [, size] of source.matchAll(/font-size:\s*(\d+)rpx/g)) if (scale.has(size)) written.push(`${file}: ${size}rpx`)
       for (const [, body] of source.matchAll(/\{([^{}]*)\}/g)) {
         if (/white-space:\s*nowrap/.test(body) && /text-overflow:\s*ellipsis/.test(body)) ellipses.push(file)

@@ -138,11 +138,11 @@ describe('publish form', () => {
   it('should keep a loaded body and second text longer than 500 whole and send them back whole', async () => {
     const body = '7'.repeat(520)
     const second = '简'.repeat(510)
-    await open('?id=77', { id: 1837 }, { [PATHS.detail]: detailAnswer(scheme(77, { content: body, title_2: second })) })
+    await open('?id=77', { id: 1837 }, { [CALLS.detail]: detailAnswer(scheme(77, { content: body, title_2: second })) })
     expect($<HTMLTextAreaElement>('[name="content"]')!.value).toBe(body)
     expect($<HTMLTextAreaElement>('[name="title_2"]')!.value).toBe(second)
     await publish()
-    expect(app.http.calls(PATHS.publish)[0]).toMatchObject({ content: body, title_2: second })
+    expect(app.http.calls(CALLS.publish)[0]).toMatchObject({ content: body, title_2: second })
   })
 
   it('should show a scheme whose result is in as tokens with its hits in red, and send its stored body', async () => {

@@ -108,14 +108,14 @@ describe('batch editor', () => {
     expect(body()).toHaveLength(350)
     await type('content', long.slice(0, 350))
     await tap('.publish-edit__submit')
-    expect(app.http.calls(PATHS.publish).map((c) => c.content)).toEqual([long.slice(0, 350)])
+    expect(app.http.calls(CALLS.publish).map((c) => c.content)).toEqual([long.slice(0, 350)])
   })
 
   it('should save a loaded body longer than 300 untouched', async () => {
     const long = `${'1 2 3\n'.repeat(80)}9`
     await open([34], { 34: scheme(34, { content: long }) })
     await tap('.publish-edit__submit')
-    expect(app.http.calls(PATHS.publish).map((c) => c.content)).toEqual([long])
+    expect(app.http.calls(CALLS.publish).map((c) => c.content)).toEqual([long])
   })
 
   it('should run the form checks before sending', async () => {
