@@ -133,7 +133,7 @@ export async function buildServer(deps: ServerBuild): Promise<FastifyInstance> {
   registerOpenApi(app)
   registerSmsSandbox(app, deps)
   registerClockSandbox(app, deps)
-  registerPayRoutes(app, deps)
+  await registerPayRoutes(app, deps)
   registerPosterRoutes(app, deps)
   await registerConsoleStatic(app, deps.settings)
   await registerStatic(app, deps.settings, deps.files)

@@ -9,6 +9,7 @@ import { fenToYuan } from '../../common/money.ts'
 import { ORDER_KIND, ORDER_STATE } from '../../common/codes.ts'
 import { ORDER_NO_SHAPE } from './domain/purchases/orderRules.ts'
 import { NOTIFY_PATH, acceptNotification, confirmAsSandbox, returnRoute } from './domain/purchases/payNotify.ts'
+import { PROVIDER_NOTIFY_PATH, acceptProviderNotification } from './domain/purchases/providerNotify.ts'
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c])
@@ -92,7 +93,23 @@ document.getElementById('cancel').onclick=function(){location.replace(back)};
   )
 }
 
-export function registerPayRoutes(app: FastifyInstance, deps: ServerDeps): void {
+/** How big a provider's notification can be; theirs are a few kilobytes. */
+const NOTIFY_BODY_LIMIT = 64 * 1024
+
+export async function registerPayRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  // Each provider signs the bytes it sends: its route reads them raw, whatever the content type.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: NOTIFY_BODY_LIMIT }, (_request, body, done) => done(null, body))
+    for (const provider of deps.adapters.payments.providers.values()) {
+      scope.post(PROVIDER_NOTIFY_PATH[provider.id], async (request, reply) => {
+        const rawBody = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
+        const ack = await acceptProviderNotification(deps, provider, { headers: request.headers, rawBody }, request.log)
+        return reply.code(ack.status).header('cache-control', 'no-store').type(ack.type).send(ack.body)
+      })
+    }
+  })
+
   app.post(NOTIFY_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     return acceptNotification(deps, request.body, request.log)

@@ -18,8 +18,8 @@ export const getReceiptConfig = defineCall({
   needsLogin: false,
   params: noParams,
   handle({ deps }) {
-    const open = channelReady(deps) ? 1 : 0
-    return { data: { alipay: open, lakala: open, balance: 1 } }
+    const open = (channel: 'alipay' | 'lakala') => (channelReady(deps, channel) ? 1 : 0)
+    return { data: { alipay: open('alipay'), lakala: open('lakala'), balance: 1 } }
   },
 })
 

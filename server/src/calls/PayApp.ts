@@ -4,7 +4,7 @@
 import { APP_PAY_TYPE, PAY_CHANNEL } from '../../../common/codes.ts'
 import { defineCall } from '../call.ts'
 import { createSchemeOrder } from '../domain/purchases/orders.ts'
-import { requireChannel } from '../domain/purchases/payChannels.ts'
+import { paymentOrder, requireChannel } from '../domain/purchases/payChannels.ts'
 import { p, params } from '../http/params.ts'
 
 const PROVIDER = { [APP_PAY_TYPE.alipay]: PAY_CHANNEL.alipay, [APP_PAY_TYPE.wechat]: PAY_CHANNEL.wxpay } as const
@@ -18,11 +18,11 @@ export const userAppPayOrder = defineCall({
     article_id: p.id('方案编号'),
     pay_type: p.code('支付方式', [APP_PAY_TYPE.wechat, APP_PAY_TYPE.alipay]),
   }),
-  async handle({ params, user, deps, now }) {
-    const gateway = requireChannel(deps)
-    const provider = PROVIDER[params.pay_type]
-    const order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId: params.article_id, channel: provider, now })
-    const orderString = await gateway.appOrderString({ orderNo: order.order_no, amountFen: order.amount_fen, subject: '购买方案' }, provider)
+  async handle({ params, user, deps, now, request }) {
+    const channel = PROVIDER[params.pay_type]
+    const { gateway, provider } = requireChannel(deps, channel)
+    const order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId: params.article_id, channel, provider, now })
+    const orderString = await gateway.appOrderString(paymentOrder(order, '购买方案', request.ip, now), channel)
     return { data: { order_string: orderString, order_no: order.order_no } }
   },
 })

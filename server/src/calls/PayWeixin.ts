@@ -6,7 +6,7 @@ import { defineCall } from '../call.ts'
 import { Refusal } from '../http/envelope.ts'
 import { TEXT, saleRefusal } from '../domain/purchases/orderRules.ts'
 import { createSchemeOrder, hasBought, payByBalance, schemeForSale } from '../domain/purchases/orders.ts'
-import { requireChannel } from '../domain/purchases/payChannels.ts'
+import { paymentOrder, requireChannel } from '../domain/purchases/payChannels.ts'
 import { p, params } from '../http/params.ts'
 
 /** Refusals that mean "nothing to pay, just read it". */
@@ -25,7 +25,7 @@ export const userPayOrder = defineCall({
     pay_channel: channel,
     article_id: p.id('方案编号'),
   }),
-  async handle({ params, user, deps, now }) {
+  async handle({ params, user, deps, now, request }) {
     const articleId = params.article_id
     if (params.pay_channel === PAY_CHANNEL.balance) {
       const order = await payByBalance(deps.database.db, { userId: user.id, articleId, now })
@@ -39,9 +39,9 @@ export const userPayOrder = defineCall({
       return { code: PAY_PAGE_CODE.read, msg: refusal, jump_url: `/pages/home/listDetail?id=${articleId}`, pay_params: '', data: {} }
     }
     if (refusal) throw new Refusal(refusal)
-    const gateway = requireChannel(deps)
-    const order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId, channel: PAY_CHANNEL.lakala, now })
-    const page = await gateway.hostedPageUrl({ orderNo: order.order_no, amountFen: order.amount_fen, subject: '购买方案' })
+    const { gateway, provider } = requireChannel(deps, PAY_CHANNEL.lakala)
+    const order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId, channel: PAY_CHANNEL.lakala, provider, now })
+    const page = await gateway.hostedPageUrl(paymentOrder(order, '购买方案', request.ip, now), PAY_CHANNEL.lakala)
     return { code: PAY_PAGE_CODE.pay, msg: '', jump_url: '', pay_params: page, data: { order_no: order.order_no } }
   },
 })

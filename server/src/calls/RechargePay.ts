@@ -8,7 +8,7 @@ import { checkRange } from '../domain/shared/money.ts'
 import { loadMoneySettings, rechargeRecordList } from '../domain/purchases/moneyRecords.ts'
 import { monthOf } from '../domain/shared/localTime.ts'
 import { createTopupOrder } from '../domain/purchases/orders.ts'
-import { requireChannel } from '../domain/purchases/payChannels.ts'
+import { paymentOrder, requireChannel } from '../domain/purchases/payChannels.ts'
 import { p, params } from '../http/params.ts'
 
 const channel = p
@@ -24,7 +24,7 @@ export const userRechargePay = defineCall({
     currentType: channel,
     rechargeMoney: p.money('充值金额'),
   }),
-  async handle({ params, user, deps, now }) {
+  async handle({ params, user, deps, now, request }) {
     const limits = await loadMoneySettings(deps.database)
     const range = checkRange(params.rechargeMoney, limits.minRechargeFen, limits.maxRechargeFen)
     if (!range.ok) {
@@ -34,9 +34,9 @@ export const userRechargePay = defineCall({
           : `最高充值金额${fenToYuanNumber(limits.maxRechargeFen)}元`,
       )
     }
-    const gateway = requireChannel(deps)
-    const order = await createTopupOrder(deps.database.db, { userId: user.id, amountFen: params.rechargeMoney, channel: params.currentType, now })
-    const page = await gateway.hostedPageUrl({ orderNo: order.order_no, amountFen: order.amount_fen, subject: '余额充值' })
+    const { gateway, provider } = requireChannel(deps, params.currentType)
+    const order = await createTopupOrder(deps.database.db, { userId: user.id, amountFen: params.rechargeMoney, channel: params.currentType, provider, now })
+    const page = await gateway.hostedPageUrl(paymentOrder(order, '余额充值', request.ip, now), params.currentType)
     return { pay_params: page, data: { order_no: order.order_no } }
   },
 })

@@ -13,6 +13,7 @@ import * as sharedState from './migrations/0009_shared_state.ts'
 import * as schemeSearch from './migrations/0010_scheme_search.ts'
 import * as operators from './migrations/0011_operators.ts'
 import * as shortKeywords from './migrations/0012_short_keywords.ts'
+import * as payProviders from './migrations/0013_pay_providers.ts'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_foundation': foundation,
@@ -27,4 +28,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0010_scheme_search': schemeSearch,
   '0011_operators': operators,
   '0012_short_keywords': shortKeywords,
+  '0013_pay_providers': payProviders,
 }

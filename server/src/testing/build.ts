@@ -10,6 +10,7 @@ import type { CallAnswer, CallParams } from '../../../common/calls.ts'
 import { catalog, type CallName } from '../../../common/catalog.ts'
 import { devAdapters } from '../adapters/adapters.ts'
 import type { FileStore } from '../adapters/fileStore.ts'
+import type { PaymentGateway } from '../adapters/payments.ts'
 import { buildServer } from '../app.ts'
 import type { CallDefinition } from '../call.ts'
 import type { Clock } from '../clock.ts'
@@ -49,6 +50,8 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>
   /** The file store, made once the test's other services run (default: the uploads folder). */
   files?: () => FileStore
+  /** The payment channels, made once the test's fakes run (default: the sandbox). */
+  payments?: (clock: TestClock) => PaymentGateway
 }
 
 export interface TestServer {
@@ -111,7 +114,10 @@ export function build(options: BuildOptions = {}): TestServer {
     app = await buildServer({
       database,
       clock,
-      adapters: devAdapters((line) => adapterLog.push(line), database),
+      adapters: {
+        ...devAdapters((line) => adapterLog.push(line), database),
+        ...(options.payments ? { payments: options.payments(clock) } : {}),
+      },
       settings,
       calls: options.calls,
       files: options.files?.(),

@@ -35,7 +35,29 @@ export interface PayOrdersTable {
   trade_no: Defaulted<string>
   created_at: number
   paid_at: Defaulted<number>
+  /** Who takes the money: `wxpay`, `alipay` or `sandbox`; empty for balance payments (migration 0013). */
+  provider: Defaulted<OrderProvider>
+  /** When we closed it unpaid at the provider; 0 while open or once paid. */
+  closed_at: Defaulted<number>
 }
+
+export type OrderProvider = '' | 'wxpay' | 'alipay' | 'sandbox'
+
+/** A refund sent back through the provider that took the order; `refund_no` is its idempotency key. */
+export interface PayRefundsTable {
+  id: Id
+  refund_no: string
+  order_id: number
+  amount_fen: number
+  state: RefundState
+  reason: Defaulted<string>
+  /** Null when the server refunded by itself (an order paid after it was closed). */
+  operator_id: number | null
+  created_at: number
+  updated_at: number
+}
+
+export type RefundState = 'processing' | 'success' | 'failed'
 
 /**
  * 10 top-up, 20 scheme bought, 30 scheme sold (revenue), 40 payment for a scheme already bought
@@ -73,7 +95,9 @@ export interface MoneyRecordsTable {
 export interface PurchasesTables {
   pay_orders: PayOrdersTable
   money_records: MoneyRecordsTable
+  pay_refunds: PayRefundsTable
 }
 
 export type PayOrderRow = Selectable<PayOrdersTable>
 export type MoneyRecordRow = Selectable<MoneyRecordsTable>
+export type PayRefundRow = Selectable<PayRefundsTable>

@@ -2,7 +2,7 @@
 // verified notification from the provider or the sandbox) is a single transaction that marks it
 // paid, records the purchase, moves the money and writes the money records.
 import { ORDER_KIND, ORDER_STATE } from '../../../../common/codes.ts'
-import type { OrderChannel, PayOrderRow } from '../../db/tables/purchases.ts'
+import type { OrderChannel, OrderProvider, PayOrderRow } from '../../db/tables/purchases.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { RECORD_KIND, credit, debit, ensureWallet, lockWallets, recordOutside } from '../shared/ledger.ts'
@@ -94,7 +94,13 @@ export async function creditBack(
 /** An unpaid order for a scheme at its own price; refused when nothing is due. */
 export async function createSchemeOrder(
   db: Db,
-  { userId, articleId, channel, now }: { userId: number; articleId: number; channel: Exclude<OrderChannel, 'balance'>; now: number },
+  {
+    userId,
+    articleId,
+    channel,
+    provider = '',
+    now,
+  }: { userId: number; articleId: number; channel: Exclude<OrderChannel, 'balance'>; provider?: OrderProvider; now: number },
 ): Promise<PayOrderRow> {
   const scheme = await schemeForSale(db, articleId)
   const refusal = saleRefusal(scheme, userId, await hasBought(db, userId, articleId), now)
@@ -108,6 +114,7 @@ export async function createSchemeOrder(
       article_id: scheme.id,
       amount_fen: scheme.pay_money,
       channel,
+      provider,
       created_at: now,
     })
     .returningAll()
@@ -117,11 +124,17 @@ export async function createSchemeOrder(
 /** An unpaid top-up order; the amount has been checked against the limits. */
 export async function createTopupOrder(
   db: Db,
-  { userId, amountFen, channel, now }: { userId: number; amountFen: number; channel: Exclude<OrderChannel, 'balance'>; now: number },
+  {
+    userId,
+    amountFen,
+    channel,
+    provider = '',
+    now,
+  }: { userId: number; amountFen: number; channel: Exclude<OrderChannel, 'balance'>; provider?: OrderProvider; now: number },
 ): Promise<PayOrderRow> {
   return db
     .insertInto('pay_orders')
-    .values({ order_no: newOrderNo(now), kind: ORDER_KIND.topup, user_id: userId, article_id: null, amount_fen: amountFen, channel, created_at: now })
+    .values({ order_no: newOrderNo(now), kind: ORDER_KIND.topup, user_id: userId, article_id: null, amount_fen: amountFen, channel, provider, created_at: now })
     .returningAll()
     .executeTakeFirstOrThrow()
 }
@@ -186,6 +199,7 @@ export type Completion =
   | { kind: 'already'; order: PayOrderRow }
   | { kind: 'unknown' }
   | { kind: 'mismatch'; order: PayOrderRow }
+  | { kind: 'closed'; order: PayOrderRow }
 
 /**
  * Pays an order from a verified notification. Only the first one changes anything; a repeat, or
@@ -197,14 +211,16 @@ export async function completeOrder(db: Db, n: Notification, now: number): Promi
     if (!found) return { kind: 'unknown' }
     if (yuanToFen(n.amount) !== found.amount_fen) return { kind: 'mismatch', order: found }
     // The state test is part of the update: of two notifications at once, one finds nothing to do.
+    // An order we closed at the provider is never paid here: its money goes back (see payRecovery.ts).
     const marked = await trx
       .updateTable('pay_orders')
       .set({ state: ORDER_STATE.paid, paid_at: now, trade_no: n.trade_no })
       .where('id', '=', found.id)
       .where('state', '=', ORDER_STATE.unpaid)
+      .where('closed_at', '=', 0)
       .returningAll()
       .executeTakeFirst()
-    if (!marked) return { kind: 'already', order: found }
+    if (!marked) return found.state === ORDER_STATE.unpaid ? { kind: 'closed', order: found } : { kind: 'already', order: found }
 
     const base = { userId: marked.user_id, amountFen: marked.amount_fen, orderId: marked.id, now }
     let outcome: PayOrderRow['outcome']

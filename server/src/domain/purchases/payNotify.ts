@@ -35,6 +35,8 @@ export async function acceptNotification(deps: ServerDeps, body: unknown, log: W
     case 'mismatch':
       log.warn({ order: n.order_no }, 'payment notification amount differs from the order')
       return { status: 0, info: '支付金额与订单不符' }
+    case 'closed':
+      return { status: 0, info: '订单已关闭' }
     default:
       // A repeat is acknowledged, so the provider stops sending it.
       return { status: 1, info: 'success', data: { order_no: done.order.order_no, paid: 1 } }
