@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => fakes.close())
 
 const logLines: string[] = []
-const t = build({ demo: false, logLines, payments: (clock) => fakes.gateway(clock) })
+const t = build({ demo: false, logLines, adapters: (clock) => ({ payments: fakes.gateway(clock) }) })
 beforeAll(() => {
   now = t.clock.now()
 })
@@ -72,8 +72,8 @@ describe('WeChat Pay through the notification route', () => {
     const u = await reader()
     const s = await addSeller(t.database, t.clock.now())
     const id = await addScheme(t.database, s, { now: t.clock.now(), priceFen: 1880 })
-    const res = await t.call('userPayOrder', { luid: '', pay_channel: 'lakala', article_id: id }, { token: u.token })
-    const orderNo = res.data.order_no as string
+    const res = await t.raw('userPayOrder', { luid: '', pay_channel: 'lakala', article_id: id }, { token: u.token })
+    const orderNo = (res.data as { order_no: string }).order_no
     fakes.wx.pay(orderNo)
     const answers = await Promise.all(Array.from({ length: 10 }, () => postWx(fakes.wx.notification(orderNo))))
     expect(answers.every((r) => r.statusCode === 204)).toBe(true)

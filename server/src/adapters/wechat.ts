@@ -5,6 +5,8 @@ import { Refusal } from '../http/envelope.ts'
 
 export interface WechatIdentity {
   openid: string
+  /** The same person across the app and the web authorisation (whose openids differ); absent when WeChat gives none. */
+  unionid?: string
   /** Empty when WeChat gives none (authorisation without the user profile). */
   nickname: string
   /** A full address, or empty. */
@@ -22,7 +24,9 @@ export interface WechatAuth {
 
 export const WECHAT_TEXT = {
   badCode: '微信授权无效，请重新授权',
+  usedCode: '微信授权码已使用，请重新授权',
   notConfigured: '微信登录未配置',
+  down: '微信登录暂时不可用，请稍后再试',
 } as const
 
 const DEV_CODE = /^dev-([A-Za-z0-9_-]{1,64})$/

@@ -19,6 +19,8 @@ export interface UsersTable {
   /** scrypt hash (see domain/account/passwords.ts); null when no password has been set. */
   password_hash: string | null
   wx_openid: string | null
+  /** WeChat's id of the person across our apps (migration 0013); null when WeChat gave none. */
+  wx_unionid: ColumnType<string | null, string | null | undefined, string | null>
   nickname: ColumnType<string, string | undefined, string>
   /** An upload path (`uploads/...`) or a site picture (`/static/...`); empty when none. */
   faceimg: ColumnType<string, string | undefined, string>

@@ -8,9 +8,8 @@ import { afterAll, beforeAll } from 'vitest'
 import type { ApiEnvelope } from '../../../common/api.ts'
 import type { CallAnswer, CallParams } from '../../../common/calls.ts'
 import { catalog, type CallName } from '../../../common/catalog.ts'
-import { devAdapters } from '../adapters/adapters.ts'
+import { type Adapters, devAdapters } from '../adapters/adapters.ts'
 import type { FileStore } from '../adapters/fileStore.ts'
-import type { PaymentGateway } from '../adapters/payments.ts'
 import { buildServer } from '../app.ts'
 import type { CallDefinition } from '../call.ts'
 import type { Clock } from '../clock.ts'
@@ -50,8 +49,8 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>
   /** The file store, made once the test's other services run (default: the uploads folder). */
   files?: () => FileStore
-  /** The payment channels, made once the test's fakes run (default: the sandbox). */
-  payments?: (clock: TestClock) => PaymentGateway
+  /** Real adapters over the dev ones, made once the test's fakes run (default: the sandboxes). */
+  adapters?: (clock: TestClock) => Partial<Adapters>
 }
 
 export interface TestServer {
@@ -116,7 +115,7 @@ export function build(options: BuildOptions = {}): TestServer {
       clock,
       adapters: {
         ...devAdapters((line) => adapterLog.push(line), database),
-        ...(options.payments ? { payments: options.payments(clock) } : {}),
+        ...options.adapters?.(clock),
       },
       settings,
       calls: options.calls,

@@ -1,6 +1,7 @@
-// Real payment providers: which one took each order, when we closed an order nobody paid, and the
-// refunds sent back through the provider (their number, stored before the provider is asked, is
-// the provider's idempotency key). Frozen: never import app code here.
+// Real providers. Payments: which one took each order, when we closed an order nobody paid, and
+// the refunds sent back through the provider (their number, stored before the provider is asked,
+// is the provider's idempotency key). WeChat login: the unionid, the same for one person across
+// the app and the web authorisation, whose openids differ. Frozen: never import app code here.
 import { type ColumnDefinitionBuilder as Col, type Kysely, PostgresAdapter } from 'kysely'
 
 type Db = Kysely<unknown>
@@ -34,9 +35,14 @@ export async function up(db: Db): Promise<void> {
     .addColumn('updated_at', 'bigint', required)
     .execute()
   await db.schema.createIndex('pay_refunds_order').on('pay_refunds').column('order_id').execute()
+
+  await db.schema.alterTable('users').addColumn('wx_unionid', 'text').execute()
+  await db.schema.createIndex('users_wx_unionid').unique().on('users').column('wx_unionid').execute()
 }
 
 export async function down(db: Db): Promise<void> {
+  await db.schema.dropIndex('users_wx_unionid').execute()
+  await db.schema.alterTable('users').dropColumn('wx_unionid').execute()
   await db.schema.dropTable('pay_refunds').execute()
   await db.schema.dropIndex('pay_orders_open').execute()
   await db.schema.alterTable('pay_orders').dropColumn('closed_at').execute()

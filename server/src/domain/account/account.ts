@@ -40,8 +40,15 @@ export async function wechatUser(
   identity: WechatIdentity,
   { pid, now }: { pid: string | undefined; now: number },
 ): Promise<UserRow> {
-  const find = () => db.selectFrom('users').selectAll().where('wx_openid', '=', identity.openid).executeTakeFirst()
+  // One person is one account across apps: found by unionid where WeChat gives one.
+  const find = async () =>
+    (identity.unionid ? await db.selectFrom('users').selectAll().where('wx_unionid', '=', identity.unionid).executeTakeFirst() : undefined) ??
+    (await db.selectFrom('users').selectAll().where('wx_openid', '=', identity.openid).executeTakeFirst())
   let user = await find()
+  if (user && identity.unionid && user.wx_unionid === null) {
+    // An account made before unionids were kept learns its own.
+    await db.updateTable('users').set({ wx_unionid: identity.unionid }).where('id', '=', user.id).where('wx_unionid', 'is', null).execute()
+  }
   if (!user) {
     const inviter = await promoterFrom(db, pid)
     // Two first logins of one identity at once: the second insert does nothing and both read the row.
@@ -49,13 +56,14 @@ export async function wechatUser(
       .insertInto('users')
       .values({
         wx_openid: identity.openid,
+        wx_unionid: identity.unionid ?? null,
         nickname: wechatNickname(identity),
         faceimg: /^https?:\/\//.test(identity.faceimg) ? identity.faceimg : DEFAULT_AVATAR,
         pid: inviter,
         created_at: now,
         updated_at: now,
       })
-      .onConflict((oc) => oc.column('wx_openid').doNothing())
+      .onConflict((oc) => oc.doNothing())
       .execute()
     user = await find()
   }
