@@ -4,6 +4,16 @@
 import type { Db } from '../db/transaction.ts'
 import { Refusal } from '../http/envelope.ts'
 
+/**
+ * The provider did not answer in time: the text may have gone out, so the code stays good and the
+ * asker is told it was sent.
+ */
+export class SmsUncertain extends Error {}
+
+export const SMS_SEND_TEXT = {
+  failed: '短信发送失败，请稍后再试',
+} as const
+
 export interface SmsSender {
   sendCode(mobile: string, code: string): Promise<void>
   /** Dev sender only: the last code sent to the number. */

@@ -5,7 +5,7 @@
 // codes to strangers by the dozen.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
-import type { SmsSender } from '../../adapters/sms.ts'
+import { type SmsSender, SmsUncertain } from '../../adapters/sms.ts'
 import { isPostgres } from '../../db/dialect.ts'
 import type { SmsPurpose } from '../../db/tables/account.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
@@ -24,9 +24,15 @@ export const SMS_RULES = {
   accountNumbersPerHour: 3,
   /** Codes one client address may ask for in an hour, whoever is logged in. */
   addressPerHour: 30,
+  /**
+   * Codes sent to one number in a day, all accounts and purposes together: below the cloud
+   * providers' own 10 a day, so our refusal comes first and in our words.
+   */
+  numberPerDay: 8,
 } as const
 
 const HOUR = 3600
+const DAY = 24 * HOUR
 
 export const SMS_TEXT = {
   badMobile: '手机号格式不正确',
@@ -89,13 +95,22 @@ async function checkSendLimits(trx: Db, r: SmsRequest): Promise<void> {
   }
   const byAddress = await recent.select((eb) => eb.fn.countAll<number | string>().as('n')).where('address', '=', r.address).executeTakeFirstOrThrow()
   if (Number(byAddress.n) >= SMS_RULES.addressPerHour) throw new Refusal(SMS_TEXT.tooMany)
+  // Codes that went out (rows for nobody were only counted).
+  const today = await trx
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('mobile', '=', r.mobile)
+    .where('created_at', '>', r.now - DAY)
+    .where('user_id', 'is not', null)
+    .executeTakeFirstOrThrow()
+  if (r.userId !== null && Number(today.n) >= SMS_RULES.numberPerDay) throw new Refusal(SMS_TEXT.tooMany)
 }
 
 /**
  * Sends a new code to the number within the send limits. The account's earlier codes of the
  * number (for a login code: every earlier login code of it) stop counting; other accounts' stay
- * good. When the sender fails, the new code is forgotten
- * and the failure passes on.
+ * good. When the sender fails, the new code is forgotten and the failure passes on; when it cannot
+ * tell (a time-out), the code is kept.
  */
 export async function sendSmsCode(db: Db, sender: SmsSender, r: SmsRequest): Promise<void> {
   if (!isMobile(r.mobile)) throw new Refusal(SMS_TEXT.badMobile)
@@ -108,7 +123,8 @@ export async function sendSmsCode(db: Db, sender: SmsSender, r: SmsRequest): Pro
       for (const key of keys.sort()) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
     }
     await checkSendLimits(trx, r)
-    await trx.deleteFrom('sms_codes').where('mobile', '=', r.mobile).where('created_at', '<=', r.now - HOUR).execute()
+    // Kept a day, for the daily cap.
+    await trx.deleteFrom('sms_codes').where('mobile', '=', r.mobile).where('created_at', '<=', r.now - DAY).execute()
     let replaced = trx.updateTable('sms_codes').set({ used_at: r.now }).where('mobile', '=', r.mobile).where('purpose', '=', r.purpose).where('used_at', 'is', null)
     if (r.purpose === 'verify') replaced = replaced.where('user_id', '=', r.userId)
     await replaced.execute()
@@ -133,6 +149,8 @@ export async function sendSmsCode(db: Db, sender: SmsSender, r: SmsRequest): Pro
   try {
     await sender.sendCode(r.mobile, code)
   } catch (err) {
+    // The text may have gone out after all: the code stays good, and counts.
+    if (err instanceof SmsUncertain) return
     await db.deleteFrom('sms_codes').where('id', '=', id).execute()
     throw err
   }
