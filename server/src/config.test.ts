@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ConfigError } from './adapters/providerConfig.ts'
 import { readConfig } from './config.ts'
 
 const where = { root: '/srv/ploverly', cwd: '/home/me' }
@@ -27,5 +28,12 @@ describe('readConfig', () => {
 
   it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PLOVERLY_SESSION_DAYS: '-1' }, { PLOVERLY_CONNECTIONS_PER_ADDRESS: '-3' }])('refuses %o', (env) => {
     expect(() => readConfig(env, where)).toThrow()
+  })
+
+  it('refuses a production start with a half-configured provider, and leaves providers out of demo mode', () => {
+    const half = { PLOVERLY_ALIPAY_APP_ID: '2021000000000001', PLOVERLY_PUBLIC_URL: 'https://pay.example' }
+    expect(() => readConfig(half, where)).toThrow(ConfigError)
+    expect(() => readConfig(half, where)).toThrow('Alipay is half configured')
+    expect(readConfig({ ...half, PLOVERLY_DEMO: '1' }, where).providers).toEqual({ wxpay: null, alipay: null, wechat: null, sms: null })
   })
 })

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path'
 import type { S3Settings } from './adapters/fileStore.ts'
 import { readS3Settings } from './adapters/fileStoreConfig.ts'
+import { type ProviderSettings, readProviderSettings } from './adapters/providerConfig.ts'
 import type { DbOptions } from './db/connect.ts'
 import { readPgLimits } from './db/pgLimitsConfig.ts'
 import { DEFAULT_DEMO_PASSWORD } from './seed/seed.ts'
@@ -19,6 +20,8 @@ export interface Config {
   settings: ServerSettings
   demoPassword: string
   logLevel: string
+  /** The real payment, login and SMS providers of a production start; none in demo mode, which runs the sandboxes. */
+  providers: ProviderSettings
 }
 
 export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string; cwd: string }): Config {
@@ -31,6 +34,9 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
   if (!Number.isInteger(perAddress) || perAddress < 0) throw new Error('PLOVERLY_CONNECTIONS_PER_ADDRESS must be a whole number (0: no cap)')
   if (env.PLOVERLY_PAY_SECRET && env.PLOVERLY_PAY_SECRET.length < 16) throw new Error('PLOVERLY_PAY_SECRET must have at least 16 characters')
   const pgLimits = readPgLimits(env)
+  const publicUrl = (env.PLOVERLY_PUBLIC_URL || '').replace(/\/+$/, '')
+  const providers: ProviderSettings =
+    env.PLOVERLY_DEMO === '1' ? { wxpay: null, alipay: null, wechat: null, sms: null } : readProviderSettings(env, { cwd, publicUrl })
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -44,7 +50,7 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
       uploadsDir: path(env.PLOVERLY_UPLOADS, env.PLOVERLY_DEMO === '1' ? 'data/demo-uploads' : 'data/uploads'),
       clientDir: path(env.PLOVERLY_CLIENT_DIR, 'dist'),
       consoleDir: path(env.PLOVERLY_CONSOLE_DIR, 'dist-admin'),
-      publicUrl: (env.PLOVERLY_PUBLIC_URL || '').replace(/\/+$/, ''),
+      publicUrl,
       sessionTtlSeconds: Math.round(days * 86400),
       uploadMaxBytes: UPLOAD_MAX_BYTES,
       scrypt: DEFAULT_SCRYPT_COST,
@@ -56,5 +62,6 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
     },
     demoPassword: env.PLOVERLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     logLevel: env.LOG_LEVEL || 'warn',
+    providers,
   }
 }

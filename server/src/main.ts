@@ -2,8 +2,9 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { devAdapters, unconfiguredAdapters } from './adapters/adapters.ts'
+import { devAdapters, providerAdapters } from './adapters/adapters.ts'
 import { openFileStore } from './adapters/fileStoreConfig.ts'
+import { ConfigError } from './adapters/providerConfig.ts'
 import { buildServer } from './app.ts'
 import { systemClock } from './clock.ts'
 import { loadClockOffset, offsetClock } from './clockSandbox.ts'
@@ -55,14 +56,20 @@ async function main() {
   // Demo mode: a clock the journeys can move forward (/sandbox/clock).
   const clock = config.settings.demo ? offsetClock(systemClock, await loadClockOffset(database)) : systemClock
   const files = await openFileStore(config.s3, config.settings.uploadsDir)
+  // Provider reasons go to the server log once it exists; they never carry what was sent.
+  let warn = (reason: string) => console.warn(reason)
+  const adapters = config.settings.demo
+    ? devAdapters((line) => console.log(line), database)
+    : providerAdapters(config.providers, { fetch, clock: () => clock.now(), log: (reason) => warn(reason) })
   const app = await buildServer({
     database,
     clock,
-    adapters: config.settings.demo ? devAdapters((line) => console.log(line), database) : unconfiguredAdapters(),
+    adapters,
     files,
     settings: config.settings,
     logger: { level: config.logLevel },
   })
+  warn = (reason) => app.log.warn({ reason }, 'provider')
   try {
     await app.listen({ host: config.host, port: config.port })
   } catch (err) {
@@ -90,7 +97,13 @@ async function main() {
     for (const u of DEMO_USERS) console.log(`  ${u.mobile}  id ${u.id}  ${u.nickname}  ${u.role}`)
     console.log(`运营后台: http://${config.host}:${port}/admin/   演示操作员（登录名 / 密码 ${config.demoPassword}）:`)
     for (const o of DEMO_OPERATORS) console.log(`  ${o.login}  ${o.role}  ${o.name}`)
-  } else if ((await operatorCount(database.db)) === 0) {
+  } else {
+    const p = config.providers
+    const on = (set: unknown, name: string) => (set ? name : '')
+    const pay = [on(p.wxpay, '微信支付'), on(p.alipay, '支付宝')].filter(Boolean).join('、') || '未配置'
+    console.log(`支付: ${pay}   短信: ${p.sms?.kind ?? '未配置'}   微信登录: ${p.wechat ? '已配置' : '未配置'}`)
+  }
+  if (!config.settings.demo && (await operatorCount(database.db)) === 0) {
     console.log('运营后台 /admin/ 尚无操作员：运行 npm run admin -- create-operator --role admin 创建第一个')
   }
 
@@ -111,6 +124,7 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err)
+  // A settings mistake is told plainly, without a stack.
+  console.error(err instanceof ConfigError ? `配置错误 (settings): ${err.message}` : err)
   process.exit(1)
 })

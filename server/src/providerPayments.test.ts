@@ -166,7 +166,7 @@ describe('the log', () => {
     const secrets = [
       bad.headers['wechatpay-signature'],
       JSON.parse(bad.body).resource.ciphertext,
-      fakes.wx.apiV3Key.toString('hex'),
+      fakes.wx.apiV3Key.toString('utf8'),
       fakes.wx.apiV3Key.toString('base64'),
       new URLSearchParams(aliBody).get('sign')!,
       'biz_content',

@@ -64,7 +64,8 @@ export async function startWxpayFake(clock: () => number): Promise<WxpayFake> {
     appid: 'wx8888888888888888',
     merchantSerial: '5157F09EFDC096DE15EBE81A47057A72',
     merchant: rsaPair(),
-    apiV3Key: randomBytes(32),
+    // WeChat Pay's APIv3 key is 32 characters, used as its bytes.
+    apiV3Key: Buffer.from(randomBytes(16).toString('hex')),
     platform: new Map([[PLATFORM_SERIAL, rsaPair()]]),
     signer: PLATFORM_SERIAL,
     orders: new Map<string, FakeWxOrder>(),
