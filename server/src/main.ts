@@ -16,6 +16,7 @@ import { DEMO_OPERATORS } from './seed/operators.ts'
 import { operatorCount } from './domain/operator/operators.ts'
 import { DEMO_USERS, seedDatabase } from './seed/seed.ts'
 import { startViewFolding } from './domain/discovery/views.ts'
+import { startPayRecovery } from './domain/purchases/payRecovery.ts'
 import { startUploadCleanup } from './domain/shared/uploadCleanup.ts'
 import { UPLOAD_PREFIX } from './domain/shared/uploads.ts'
 
@@ -61,14 +62,8 @@ async function main() {
   const adapters = config.settings.demo
     ? devAdapters((line) => console.log(line), database)
     : providerAdapters(config.providers, { fetch, clock: () => clock.now(), log: (reason) => warn(reason) })
-  const app = await buildServer({
-    database,
-    clock,
-    adapters,
-    files,
-    settings: config.settings,
-    logger: { level: config.logLevel },
-  })
+  const deps = { database, clock, adapters, files, settings: config.settings, logger: { level: config.logLevel } }
+  const app = await buildServer(deps)
   warn = (reason) => app.log.warn({ reason }, 'provider')
   try {
     await app.listen({ host: config.host, port: config.port })
@@ -83,6 +78,8 @@ async function main() {
     process.exit(1)
   }
   const stopFolding = startViewFolding(database, app.log)
+  // Open orders whose notification is late are asked about at their provider.
+  const stopRecovery = startPayRecovery(deps, app.log)
   const stopCleanup = startUploadCleanup(database, (uri) => files.remove(uri.slice(UPLOAD_PREFIX.length)), {
     now: () => clock.now(),
     onError: (err) => app.log.error({ err }, 'upload cleanup failed'),
@@ -112,6 +109,7 @@ async function main() {
     if (stopping) return
     stopping = true
     stopFolding()
+    stopRecovery()
     await stopCleanup()
     await app.close()
     await database.close()

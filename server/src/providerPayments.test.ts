@@ -3,23 +3,22 @@
 // once, for its own amount, by the provider that took it.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../common/codes.ts'
+import { ORDER_PAY_SECONDS } from './adapters/payments.ts'
+import type { ServerDeps } from './deps.ts'
+import { RECOVERY, recoverOpenOrders } from './domain/purchases/payRecovery.ts'
 import { build } from './testing/build.ts'
 import { type PaymentFakes, startPaymentFakes } from './testing/fakes/paymentFakes.ts'
 import { addScheme, addSeller, addUser, balanceOf } from './testing/purchases.ts'
 import { allLedgerGaps } from './testing/wallet.ts'
 
 let fakes: PaymentFakes
-let now = 0
 beforeAll(async () => {
-  fakes = await startPaymentFakes(() => now)
+  fakes = await startPaymentFakes(() => t.clock.now())
 })
 afterAll(() => fakes.close())
 
 const logLines: string[] = []
 const t = build({ demo: false, logLines, adapters: (clock) => ({ payments: fakes.gateway(clock) }) })
-beforeAll(() => {
-  now = t.clock.now()
-})
 
 afterEach(async () => {
   expect(await allLedgerGaps(t.database)).toEqual([])
@@ -146,6 +145,62 @@ describe('Alipay through the notification route', () => {
     fakes.ali.trades.set(orderNo, { outTradeNo: orderNo, totalAmount: '500.00', state: 'TRADE_SUCCESS', tradeNo: '2026X' })
     expect((await postAli(fakes.ali.notification(orderNo))).body).toBe('fail')
     expect((await orderOf(orderNo)).state).toBe(ORDER_STATE.unpaid)
+  })
+})
+
+describe('lost notifications', () => {
+  const deps = () => ({ database: t.database, clock: t.clock, settings: t.settings, adapters: { payments: fakes.gateway(t.clock) } }) as unknown as ServerDeps
+  const quiet = { warn: (details: object | string) => void logLines.push(JSON.stringify(details)) }
+  const recover = () => recoverOpenOrders(deps(), quiet)
+
+  it('completes a paid order whose notification never came, once, and a late notification changes nothing', async () => {
+    const u = await reader()
+    const orderNo = await wxTopup(u.token, '500')
+    fakes.wx.pay(orderNo)
+    // Not yet late: left alone.
+    await recover()
+    expect((await orderOf(orderNo)).state).toBe(ORDER_STATE.unpaid)
+    t.clock.advance(RECOVERY.afterSeconds)
+    expect((await recover()).completed).toBeGreaterThanOrEqual(1)
+    expect((await orderOf(orderNo)).state).toBe(ORDER_STATE.paid)
+    await recover()
+    expect((await postWx(fakes.wx.notification(orderNo))).statusCode).toBe(204)
+    expect(await balanceOf(t.database, u.id)).toEqual({ withdrawable: 50000, now: 0 })
+  })
+
+  it('closes an unpaid order at the provider and here once its time is up, and refunds a payment that comes after', async () => {
+    const u = await reader()
+    const orderNo = await wxTopup(u.token, '500')
+    t.clock.advance(RECOVERY.afterSeconds)
+    await recover()
+    expect((await orderOf(orderNo)).closed_at).toBe(0)
+    t.clock.advance(ORDER_PAY_SECONDS)
+    await recover()
+    expect(fakes.wx.orders.get(orderNo)?.state).toBe('CLOSED')
+    expect((await orderOf(orderNo)).closed_at).toBe(t.clock.now())
+
+    // The provider took the money all the same: it goes back the way it came, once.
+    fakes.wx.orders.get(orderNo)!.state = 'SUCCESS'
+    for (let i = 0; i < 3; i++) expect((await postWx(fakes.wx.notification(orderNo))).statusCode).toBe(204)
+    expect([...fakes.wx.refunds.values()].filter((r) => r.outTradeNo === orderNo)).toEqual([{ outTradeNo: orderNo, amount: 50000 }])
+    const refunds = await t.database.db.selectFrom('pay_refunds').selectAll().where('refund_no', '=', `R${orderNo}`).execute()
+    expect(refunds).toMatchObject([{ state: 'success', amount_fen: 50000, operator_id: null }])
+    expect((await orderOf(orderNo)).state).toBe(ORDER_STATE.unpaid)
+    expect(await balanceOf(t.database, u.id)).toEqual({ withdrawable: 0, now: 0 })
+  })
+
+  it('closes an Alipay order whose cashier never opened, and leaves an order open while its provider cannot be reached', async () => {
+    const u = await reader()
+    const res = await t.call('userRechargePay', { luid: '', currentType: 'alipay', rechargeMoney: '600' }, { token: u.token })
+    const aliOrder = res.data.order_no as string
+    const wxOrder = await wxTopup(u.token, '500')
+    t.clock.advance(ORDER_PAY_SECONDS)
+    fakes.wx.unsigned = true
+    const round = await recover()
+    fakes.wx.unsigned = false
+    expect(round.failed).toBeGreaterThanOrEqual(1)
+    expect((await orderOf(aliOrder)).closed_at).toBeGreaterThan(0)
+    expect((await orderOf(wxOrder)).closed_at).toBe(0)
   })
 })
 
