@@ -374,6 +374,29 @@ export interface AdminRouteShape<Params, Data> {
   data: Data
 }
 
+/** A refund through the provider that took the order; `refund_no` makes asking twice one refund. */
+export interface AdminRefund {
+  refund_no: string
+  order_no: string
+  money: string
+  /** As the provider last said. */
+  state: 'processing' | 'success' | 'failed'
+  reason: string
+  created_at: number
+}
+
+/** One payment whose state at its provider differs from ours. */
+export interface AdminReconciliationRow {
+  order_no: string
+  provider: 'wxpay' | 'alipay'
+  user_id: number
+  money: string
+  created_at: number
+  /** paid, unpaid, closed or refunded; `unknown` when the provider could not be asked. */
+  ours: string
+  theirs: string
+}
+
 type R<P, D> = AdminRouteShape<P, D>
 type Done = Record<string, never>
 
@@ -389,6 +412,8 @@ export interface AdminRoutes {
   withdrawals: R<PageParams & { state?: AdminWithdrawalState; kw?: string }, AdminPage<AdminWithdrawal> & { totals: WithdrawalTotals }>
   withdrawalApprove: R<{ id: number }, { withdrawal: AdminWithdrawal }>
   withdrawalRefuse: R<{ id: number; reason: string }, { withdrawal: AdminWithdrawal }>
+  orderRefund: R<{ order_no: string; refund_no: string; money: string; reason: string }, { refund: AdminRefund }>
+  reconciliation: R<{ days?: number }, { rows: AdminReconciliationRow[]; checked: number; csv: string }>
 
   applications: R<PageParams & { state?: AdminApplicationState; kw?: string }, AdminPage<AdminApplication>>
   applicationApprove: R<{ id: number }, { application: AdminApplication }>
@@ -471,6 +496,8 @@ export const ADMIN_ROUTES: { readonly [N in AdminRouteName]: AdminRouteEntry } =
   withdrawals: { method: 'GET', path: 'withdrawals', roles: MONEY },
   withdrawalApprove: { method: 'POST', path: 'withdrawals/approve', roles: MONEY },
   withdrawalRefuse: { method: 'POST', path: 'withdrawals/refuse', roles: MONEY },
+  orderRefund: { method: 'POST', path: 'orders/refund', roles: MONEY },
+  reconciliation: { method: 'GET', path: 'reconciliation', roles: MONEY },
 
   applications: { method: 'GET', path: 'applications', roles: ADMIN },
   applicationApprove: { method: 'POST', path: 'applications/approve', roles: ADMIN },

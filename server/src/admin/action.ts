@@ -4,6 +4,7 @@
 import type { z } from 'zod'
 import type { AdminData, AdminRouteName } from '../../../common/admin.ts'
 import type { FileStore } from '../adapters/fileStore.ts'
+import type { PaymentGateway } from '../adapters/payments.ts'
 import type { Db } from '../db/transaction.ts'
 import type { ScryptCost } from '../domain/account/passwords.ts'
 import type { Actor } from '../domain/operator/audit.ts'
@@ -16,6 +17,8 @@ export interface ActionEnv {
   publicUrl: string
   scrypt: ScryptCost
   files?: FileStore
+  /** The payment providers, for refunds and reconciliation (absent: none configured). */
+  payments?: PaymentGateway
 }
 
 export interface AdminAction {

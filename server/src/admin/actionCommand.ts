@@ -102,6 +102,7 @@ export async function runAction(action: AdminAction, rest: readonly string[], ct
     actor: { operatorId: 0, login: ctx.operator, address: '' },
     publicUrl: ctx.publicUrl ?? '',
     scrypt: ctx.scrypt ?? DEFAULT_SCRYPT_COST,
+    payments: ctx.payments,
   })
   const shown = withMaskedCards(data)
   if (json) ctx.out(JSON.stringify(shown, null, 2))

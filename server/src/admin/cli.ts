@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { systemClock } from '../clock.ts'
 import { loadClockOffset } from '../clockSandbox.ts'
+import { providerAdapters } from '../adapters/adapters.ts'
 import { readConfig } from '../config.ts'
 import { openDatabase } from '../db/connect.ts'
 import { migrateToLatest } from '../db/migrate.ts'
@@ -91,6 +92,8 @@ async function main() {
         operator: 'admin-cli',
         publicUrl: config.settings.publicUrl,
         scrypt: config.settings.scrypt,
+        // Refunds and reconciliation ask the providers the server would use.
+        payments: providerAdapters(config.providers, { fetch, clock: () => systemClock.now(), log: (reason) => console.error(reason) }).payments,
         out: (line) => console.log(line),
         err: (line) => console.error(line),
       },

@@ -1,5 +1,6 @@
 // What an operator subcommand gets and how it reports: the database, the time, a line printer.
 // Subcommands call the same domain functions the operator console calls, and are audited alike.
+import type { PaymentGateway } from '../adapters/payments.ts'
 import type { Db } from '../db/transaction.ts'
 import type { ScryptCost } from '../domain/account/passwords.ts'
 
@@ -13,6 +14,8 @@ export interface AdminContext {
   publicUrl?: string
   /** Cost of the operator passwords the command sets (the server's by default). */
   scrypt?: ScryptCost
+  /** The payment providers the settings name, for refunds and reconciliation. */
+  payments?: PaymentGateway
 }
 
 export interface AdminCommand {

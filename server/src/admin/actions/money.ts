@@ -2,6 +2,8 @@
 import { p, params } from '../../http/params.ts'
 import { approveApplicationAs, applicationPage, refuseApplicationAs } from '../../domain/operator/applications.ts'
 import { overview } from '../../domain/operator/overview.ts'
+import { RECONCILIATION, reconcile } from '../../domain/operator/reconciliation.ts'
+import { REFUND_NO_SHAPE, refundOrderAs } from '../../domain/operator/refunds.ts'
 import { approveWithdrawalAs, refuseWithdrawalAs, withdrawalPage, withdrawalTotals } from '../../domain/operator/withdrawals.ts'
 import { defineAction } from '../action.ts'
 
@@ -34,6 +36,23 @@ export const moneyActions = [
     async run({ id, reason }, env) {
       return { withdrawal: await refuseWithdrawalAs(env.db, env.actor, id, { reason, now: env.now, publicUrl: env.publicUrl }) }
     },
+  }),
+  defineAction({
+    route: 'orderRefund',
+    params: params({
+      order_no: p.text('订单号', { min: 1, max: 64 }),
+      refund_no: p.text('退款单号', { min: 6, max: 64 }).refine((v) => REFUND_NO_SHAPE.test(v), { message: '退款单号只能包含字母、数字、_ 和 -' }),
+      money: p.money('退款金额'),
+      reason: p.text('退款原因', { max: 80 }),
+    }),
+    async run({ order_no, refund_no, money, reason }, env) {
+      return { refund: await refundOrderAs(env.db, env.actor, env.payments, { orderNo: order_no, refundNo: refund_no, amountFen: money, reason }, env.now) }
+    },
+  }),
+  defineAction({
+    route: 'reconciliation',
+    params: params({ days: p.optional(p.int('天数', { min: 1, max: RECONCILIATION.maxDays })) }),
+    run: ({ days }, env) => reconcile(env.db, env.payments, { days: days ?? RECONCILIATION.defaultDays, now: env.now }),
   }),
   defineAction({
     route: 'applications',

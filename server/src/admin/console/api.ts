@@ -50,7 +50,7 @@ export async function authorise(deps: ServerDeps, request: FastifyRequest, route
 export const actorOf = (operator: OperatorRow, request: FastifyRequest): Actor => ({ operatorId: operator.id, login: operator.login, address: request.ip })
 
 export function envOf(deps: ServerDeps, actor: Actor): ActionEnv {
-  return { db: deps.database.db, now: deps.clock.now(), actor, publicUrl: deps.settings.publicUrl, scrypt: deps.settings.scrypt, files: filesOf(deps) }
+  return { db: deps.database.db, now: deps.clock.now(), actor, publicUrl: deps.settings.publicUrl, scrypt: deps.settings.scrypt, files: filesOf(deps), payments: deps.adapters.payments }
 }
 
 function rawParams(request: FastifyRequest, method: 'GET' | 'POST'): unknown {
