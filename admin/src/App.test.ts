@@ -11,8 +11,8 @@ const navTitles = () => [...document.querySelectorAll('.nav-item')].map((a) => a
 
 describe('console shell', () => {
   it.each<[OperatorRole, string[]]>([
-    ['admin', ['概览', '提现审核', '合伙人申请', '投诉反馈', '站内消息', '消息页轮播图', '站点文章', '分类', '应用版本', '系统设置', '用户', '开奖', '操作日志', '运营账号']],
-    ['finance', ['概览', '提现审核', '用户']],
+    ['admin', ['概览', '提现审核', '对账与退款', '合伙人申请', '投诉反馈', '站内消息', '消息页轮播图', '站点文章', '分类', '应用版本', '系统设置', '用户', '开奖', '操作日志', '运营账号']],
+    ['finance', ['概览', '提现审核', '对账与退款', '用户']],
     ['support', ['投诉反馈', '站内消息', '用户']],
   ])('should offer a %s only the screens its role may use', async (role, titles) => {
     fakeConsoleServer({ me: ok({ operator: operator(role) }), overview: ok({ today: { sales: '0.00', topups: '0.00', withdrawals: '0.00', new_users: 0 }, days: [] }), complaints: page([]) })

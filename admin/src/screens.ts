@@ -16,6 +16,7 @@ export interface ScreenEntry {
 export const SCREENS: readonly ScreenEntry[] = [
   { key: 'overview', title: '概览', route: 'overview', load: () => import('./screens/OverviewScreen.vue') },
   { key: 'withdrawals', title: '提现审核', route: 'withdrawals', load: () => import('./screens/WithdrawalsScreen.vue') },
+  { key: 'payments', title: '对账与退款', route: 'reconciliation', load: () => import('./screens/PaymentsScreen.vue') },
   { key: 'applications', title: '合伙人申请', route: 'applications', load: () => import('./screens/ApplicationsScreen.vue') },
   { key: 'complaints', title: '投诉反馈', route: 'complaints', load: () => import('./screens/ComplaintsScreen.vue') },
   { key: 'messages', title: '站内消息', group: '内容', route: 'messages', load: () => import('./screens/content/MessagesScreen.vue') },
