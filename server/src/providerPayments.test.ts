@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../common/codes.ts'
 import { ORDER_PAY_SECONDS } from './adapters/payments.ts'
 import type { ServerDeps } from './deps.ts'
+import { DEMO_PAY_SECRET, signNotification } from './domain/purchases/paySign.ts'
 import { RECOVERY, recoverOpenOrders } from './domain/purchases/payRecovery.ts'
 import { build } from './testing/build.ts'
 import { type PaymentFakes, startPaymentFakes } from './testing/fakes/paymentFakes.ts'
@@ -18,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => fakes.close())
 
 const logLines: string[] = []
-const t = build({ demo: false, logLines, adapters: (clock) => ({ payments: fakes.gateway(clock) }) })
+const t = build({ demo: false, logLines, settings: { paySecret: DEMO_PAY_SECRET }, adapters: (clock) => ({ payments: fakes.gateway(clock) }) })
 
 afterEach(async () => {
   expect(await allLedgerGaps(t.database)).toEqual([])
@@ -144,6 +145,17 @@ describe('Alipay through the notification route', () => {
     // The same order number at Alipay, signed correctly by Alipay.
     fakes.ali.trades.set(orderNo, { outTradeNo: orderNo, totalAmount: '500.00', state: 'TRADE_SUCCESS', tradeNo: '2026X' })
     expect((await postAli(fakes.ali.notification(orderNo))).body).toBe('fail')
+    expect((await orderOf(orderNo)).state).toBe(ORDER_STATE.unpaid)
+  })
+})
+
+describe('the sandbox notification', () => {
+  it('never pays an order a provider took, even signed with the payment secret', async () => {
+    const u = await reader()
+    const orderNo = await wxTopup(u.token, '500')
+    const signed = signNotification({ order_no: orderNo, amount: '500.00', trade_no: 'x-1', paid_at: String(t.clock.now()) }, DEMO_PAY_SECRET)
+    const res = await t.inject({ method: 'POST', url: '/pay/notify', payload: signed })
+    expect(res.json()).toMatchObject({ status: 0 })
     expect((await orderOf(orderNo)).state).toBe(ORDER_STATE.unpaid)
   })
 })

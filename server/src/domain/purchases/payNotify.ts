@@ -28,6 +28,12 @@ export async function acceptNotification(deps: ServerDeps, body: unknown, log: W
     log.warn('payment notification with a bad signature')
     return { status: 0, info: '签名无效' }
   }
+  // Orders a real provider took are paid by that provider's notification only.
+  const taken = await deps.database.db.selectFrom('pay_orders').select('provider').where('order_no', '=', n.order_no).executeTakeFirst()
+  if (taken && (taken.provider === 'wxpay' || taken.provider === 'alipay')) {
+    log.warn({ order: n.order_no }, 'sandbox notification for an order a provider took')
+    return { status: 0, info: '订单不存在' }
+  }
   const done = await completeOrder(deps.database.db, n, deps.clock.now())
   switch (done.kind) {
     case 'unknown':
