@@ -220,7 +220,11 @@ export async function completeOrder(db: Db, n: Notification, now: number): Promi
       .where('closed_at', '=', 0)
       .returningAll()
       .executeTakeFirst()
-    if (!marked) return found.state === ORDER_STATE.unpaid ? { kind: 'closed', order: found } : { kind: 'already', order: found }
+    if (!marked) {
+      // Read again: the first read may predate another notification's payment that this update waited for.
+      const current = await trx.selectFrom('pay_orders').selectAll().where('id', '=', found.id).executeTakeFirstOrThrow()
+      return current.state === ORDER_STATE.unpaid ? { kind: 'closed', order: current } : { kind: 'already', order: current }
+    }
 
     const base = { userId: marked.user_id, amountFen: marked.amount_fen, orderId: marked.id, now }
     let outcome: PayOrderRow['outcome']
