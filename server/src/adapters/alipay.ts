@@ -3,7 +3,7 @@
 // synchronous answers are verified over the raw `<method>_response` text; notifications verified,
 // then only a paid trade of our app and seller counts.
 import { type KeyObject, createSign, createVerify } from 'node:crypto'
-import { fenToYuan, yuanToFen } from '../domain/shared/money.ts'
+import { fenToYuan, yuanToFen } from '../../../common/money.ts'
 import {
   type PaidEvent,
   type PaymentProvider,

@@ -8,7 +8,7 @@ import type { PaymentGateway } from '../../adapters/payments.ts'
 import { type ProviderState, ProviderError } from '../../adapters/payProvider.ts'
 import type { PayOrderRow } from '../../db/tables/purchases.ts'
 import type { Db } from '../../db/transaction.ts'
-import { fenToYuan } from '../shared/money.ts'
+import { fenToYuan } from '../../../../common/money.ts'
 import { LOCAL_OFFSET_SECONDS } from '../shared/localTime.ts'
 
 export const RECONCILIATION = { defaultDays: 3, maxDays: 31, maxOrders: 500, parallel: 4 } as const

@@ -12,7 +12,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { ORDER_NO_SHAPE } from '../purchases/orderRules.ts'
 import { REFUND_TEXT, refundOrder } from '../purchases/refunds.ts'
 import { RECORD_KIND, credit, debit } from '../shared/ledger.ts'
-import { fenToYuan } from '../shared/money.ts'
+import { fenToYuan } from '../../../../common/money.ts'
 import { type Actor, writeAudit } from './audit.ts'
 
 export const OPERATOR_REFUND_TEXT = {

@@ -5,7 +5,7 @@
 import { type PaidEvent, type PaymentProvider, type ProviderNotification, NotificationRefused } from '../../adapters/payProvider.ts'
 import type { ServerDeps } from '../../deps.ts'
 import type { WarnLog } from '../shared/log.ts'
-import { fenToYuan } from '../shared/money.ts'
+import { fenToYuan } from '../../../../common/money.ts'
 import { ORDER_NO_SHAPE } from './orderRules.ts'
 import { completeOrder } from './orders.ts'
 import { lateRefundNo, refundOrder } from './refunds.ts'
