@@ -214,6 +214,19 @@ describe('lost notifications', () => {
     expect((await orderOf(aliOrder)).closed_at).toBeGreaterThan(0)
     expect((await orderOf(wxOrder)).closed_at).toBe(0)
   })
+
+  it('closes an order whose creation at the provider failed, and leaves orders older than two days to reconciliation', async () => {
+    const u = await reader()
+    const orderNo = await wxTopup(u.token, '500')
+    // As if the H5 order had never reached WeChat Pay.
+    fakes.wx.orders.delete(orderNo)
+    const stale = await wxTopup(u.token, '500')
+    await t.database.db.updateTable('pay_orders').set({ created_at: t.clock.now() - RECOVERY.giveUpSeconds }).where('order_no', '=', stale).execute()
+    t.clock.advance(ORDER_PAY_SECONDS)
+    await recover()
+    expect((await orderOf(orderNo)).closed_at).toBe(t.clock.now())
+    expect((await orderOf(stale)).closed_at).toBe(0)
+  })
 })
 
 describe('the log', () => {

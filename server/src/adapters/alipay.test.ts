@@ -12,7 +12,7 @@ let fake: AlipayFake
 let settings: AlipaySettings
 let ali: PaymentProvider
 
-const order = (orderNo: string, amountFen = 1880) => ({ orderNo, amountFen, subject: '购买方案', clientIp: '203.0.113.7', expiresAt: TEST_START + 1800 })
+const order = (orderNo: string, amountFen = 1880) => ({ orderNo, amountFen, subject: '购买方案', clientIp: '203.0.113.7', expiresAt: TEST_START + 1800, returnUrl: 'https://pay.example.test/#/pages/mine/recharge' })
 const notice = (body: string) => ({ headers: { 'content-type': 'application/x-www-form-urlencoded' }, rawBody: Buffer.from(body) })
 
 beforeAll(async () => {
@@ -23,7 +23,6 @@ beforeAll(async () => {
     privateKey: fake.app.privateKey,
     alipayKeys: [fake.alipay.publicKey],
     notifyUrl: 'https://pay.example.test/pay/notify/alipay',
-    returnUrl: 'https://pay.example.test/#/pages/mine/recharge',
   }
   ali = alipayProvider(settings, { baseUrl: `${fake.baseUrl}/gateway.do`, fetch, clock })
 })
@@ -43,6 +42,7 @@ describe('Alipay requests', () => {
     const url = (page as { url: string }).url
     expect(url.startsWith(`${fake.baseUrl}/gateway.do?`)).toBe(true)
     expect(fake.openCashier(url)).toMatchObject({ outTradeNo: 'P1772323200000102', totalAmount: '18.80' })
+    expect(new URL(url).searchParams.get('return_url')).toBe('https://pay.example.test/#/pages/mine/recharge')
     // One changed parameter and the cashier refuses it.
     expect(fake.openCashier(url.replace('18.80', '0.01'))).toBeNull()
   })

@@ -24,8 +24,6 @@ export interface AlipaySettings {
   /** Alipay's public keys; two while Alipay switches keys. */
   alipayKeys: readonly KeyObject[]
   notifyUrl: string
-  /** Where the hosted page sends the payer back (empty: none). */
-  returnUrl: string
 }
 
 export const ALIPAY_BASE_URL = 'https://openapi.alipay.com/gateway.do'
@@ -149,7 +147,7 @@ export function alipayProvider(s: AlipaySettings, deps: ProviderDeps): PaymentPr
       }
       const params = signed('alipay.trade.wap.pay', biz(o, 'QUICK_WAP_WAY'), {
         notify_url: s.notifyUrl,
-        ...(s.returnUrl ? { return_url: s.returnUrl } : {}),
+        ...(o.returnUrl ? { return_url: o.returnUrl } : {}),
       })
       return { url: `${deps.baseUrl}?${new URLSearchParams(params).toString()}` }
     },

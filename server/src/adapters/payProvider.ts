@@ -11,6 +11,8 @@ export interface ProviderOrder {
   clientIp: string
   /** Unix seconds after which the provider takes no payment for it. */
   expiresAt: number
+  /** Where the hosted page sends the payer back (absolute; empty: the provider's default). */
+  returnUrl: string
 }
 
 /** A payment the provider says it took, verified. */

@@ -14,6 +14,8 @@ export interface PaymentOrder {
   clientIp: string
   /** Unix seconds after which the order takes no payment. */
   expiresAt: number
+  /** Where the hosted page sends the payer back (absolute; empty: the provider's default). */
+  returnUrl: string
 }
 
 /** The in-app bridges and the two hosted-page choices of the top-up and the cashier. */

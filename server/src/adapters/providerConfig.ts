@@ -117,7 +117,6 @@ export function readProviderSettings(env: Env, { cwd, publicUrl }: { cwd: string
         // Two keys in the file (or two files) while Alipay switches keys.
         alipayKeys: list(env.PLOVERLY_ALIPAY_PUBLIC_KEY_FILE).flatMap((f) => publicKeysOf(fileText({ F: f }, 'F', cwd), 'PLOVERLY_ALIPAY_PUBLIC_KEY_FILE')),
         notifyUrl: `${notifyBase()}/pay/notify/alipay`,
-        returnUrl: `${publicUrl}/#/pages/order/index`,
       },
       baseUrl: baseUrl(env, 'PLOVERLY_ALIPAY_BASE_URL', ALIPAY_BASE_URL),
     }

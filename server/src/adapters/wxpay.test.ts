@@ -13,7 +13,7 @@ let fake: WxpayFake
 let settings: WxpaySettings
 let wx: PaymentProvider
 
-const order = (orderNo: string, amountFen = 1880) => ({ orderNo, amountFen, subject: '购买方案', clientIp: '203.0.113.7', expiresAt: now + 1800 })
+const order = (orderNo: string, amountFen = 1880) => ({ orderNo, amountFen, subject: '购买方案', clientIp: '203.0.113.7', expiresAt: now + 1800, returnUrl: 'https://pay.example.test/#/pages/mine/recharge' })
 
 beforeAll(async () => {
   fake = await startWxpayFake(clock)
@@ -44,7 +44,7 @@ describe('WeChat Pay requests', () => {
 
   it('makes an H5 order with the payer address and answers its page', async () => {
     const r = await wx.createOrder(order('P1772323200000002', 50000), 'page')
-    expect((r as { url: string }).url).toMatch(/^https:\/\/wx\.tenpay\.test\/h5/)
+    expect((r as { url: string }).url).toMatch(/^https:\/\/wx\.tenpay\.test\/h5\?prepay_id=\w+&redirect_url=https%3A%2F%2Fpay\.example\.test%2F%23%2Fpages%2Fmine%2Frecharge$/)
     expect(fake.orders.get('P1772323200000002')).toMatchObject({ total: 50000, payerClientIp: '203.0.113.7' })
   })
 

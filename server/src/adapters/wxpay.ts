@@ -178,7 +178,9 @@ export function wxpayProvider(s: WxpaySettings, deps: ProviderDeps): PaymentProv
         scene_info: { payer_client_ip: o.clientIp, h5_info: { type: 'Wap' } },
       })
       if (r.status !== 200 || typeof r.json.h5_url !== 'string') throw failed('h5 order', r)
-      return { url: r.json.h5_url }
+      // Back to our own screen once the payer is done, paid or not.
+      const back = o.returnUrl ? `${r.json.h5_url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(o.returnUrl)}` : ''
+      return { url: `${r.json.h5_url}${back}` }
     },
 
     verifyNotification({ headers, rawBody }, now) {
@@ -220,6 +222,8 @@ export function wxpayProvider(s: WxpaySettings, deps: ProviderDeps): PaymentProv
 
     async closeOrder(orderNo) {
       const r = await request('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}/close`, { mchid: s.mchid })
+      // Never made there (its creation failed): nothing can be paid, nothing to close.
+      if (r.status === 404 && r.json.code === 'ORDER_NOT_EXIST') return
       if (r.status !== 204 && r.status !== 200) throw failed('close', r)
     },
 

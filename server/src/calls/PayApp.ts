@@ -22,7 +22,7 @@ export const userAppPayOrder = defineCall({
     const channel = PROVIDER[params.pay_type]
     const { gateway, provider } = requireChannel(deps, channel)
     const order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId: params.article_id, channel, provider, now })
-    const orderString = await gateway.appOrderString(paymentOrder(order, '购买方案', request.ip, now), channel)
+    const orderString = await gateway.appOrderString(paymentOrder(deps, order, '购买方案', request.ip, now), channel)
     return { data: { order_string: orderString, order_no: order.order_no } }
   },
 })

@@ -41,7 +41,7 @@ export const userPayOrder = defineCall({
     if (refusal) throw new Refusal(refusal)
     const { gateway, provider } = requireChannel(deps, PAY_CHANNEL.lakala)
     const order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId, channel: PAY_CHANNEL.lakala, provider, now })
-    const page = await gateway.hostedPageUrl(paymentOrder(order, '购买方案', request.ip, now), PAY_CHANNEL.lakala)
+    const page = await gateway.hostedPageUrl(paymentOrder(deps, order, '购买方案', request.ip, now), PAY_CHANNEL.lakala)
     return { code: PAY_PAGE_CODE.pay, msg: '', jump_url: '', pay_params: page, data: { order_no: order.order_no } }
   },
 })

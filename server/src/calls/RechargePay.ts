@@ -36,7 +36,7 @@ export const userRechargePay = defineCall({
     }
     const { gateway, provider } = requireChannel(deps, params.currentType)
     const order = await createTopupOrder(deps.database.db, { userId: user.id, amountFen: params.rechargeMoney, channel: params.currentType, provider, now })
-    const page = await gateway.hostedPageUrl(paymentOrder(order, '余额充值', request.ip, now), params.currentType)
+    const page = await gateway.hostedPageUrl(paymentOrder(deps, order, '余额充值', request.ip, now), params.currentType)
     return { pay_params: page, data: { order_no: order.order_no } }
   },
 })

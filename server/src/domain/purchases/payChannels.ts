@@ -4,6 +4,7 @@ import { type AppProvider, NO_CHANNEL, ORDER_PAY_SECONDS, type PageChannel, type
 import type { OrderProvider, PayOrderRow } from '../../db/tables/purchases.ts'
 import type { ServerDeps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { returnRoute } from './payNotify.ts'
 import { paySecret } from './paySign.ts'
 
 export function channelReady(deps: ServerDeps, channel?: AppProvider | PageChannel): boolean {
@@ -19,7 +20,8 @@ export function requireChannel(deps: ServerDeps, channel: AppProvider | PageChan
   return { gateway: deps.adapters.payments, provider }
 }
 
-/** What the provider is told of an order: its number, amount, a subject and how long it can be paid. */
-export function paymentOrder(order: PayOrderRow, subject: string, clientIp: string, now: number): PaymentOrder {
-  return { orderNo: order.order_no, amountFen: order.amount_fen, subject, clientIp, expiresAt: now + ORDER_PAY_SECONDS }
+/** What the provider is told of an order: its number, amount, a subject, how long it can be paid and where the payer goes back. */
+export function paymentOrder(deps: ServerDeps, order: PayOrderRow, subject: string, clientIp: string, now: number): PaymentOrder {
+  const returnUrl = deps.settings.publicUrl ? `${deps.settings.publicUrl}${returnRoute(order)}` : ''
+  return { orderNo: order.order_no, amountFen: order.amount_fen, subject, clientIp, expiresAt: now + ORDER_PAY_SECONDS, returnUrl }
 }

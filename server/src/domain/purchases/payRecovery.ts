@@ -15,6 +15,8 @@ export const RECOVERY = {
   everyMs: 60_000,
   /** Orders asked about per round, oldest first. */
   batch: 50,
+  /** Older open orders are left to reconciliation, so a few the provider keeps failing on never hold up the rest. */
+  giveUpSeconds: 2 * 86400,
 } as const
 
 export interface RecoveryRound {
@@ -36,6 +38,7 @@ export async function recoverOpenOrders(deps: ServerDeps, log: WarnLog): Promise
     .where('closed_at', '=', 0)
     .where('provider', 'in', [...providers.keys()])
     .where('created_at', '<=', now - RECOVERY.afterSeconds)
+    .where('created_at', '>', now - RECOVERY.giveUpSeconds)
     .orderBy('created_at')
     .limit(RECOVERY.batch)
     .execute()

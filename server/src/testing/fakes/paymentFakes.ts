@@ -36,7 +36,6 @@ export async function startPaymentFakes(clock: () => number): Promise<PaymentFak
     privateKey: ali.app.privateKey,
     alipayKeys: [ali.alipay.publicKey],
     notifyUrl: `${TEST_PUBLIC_URL}/pay/notify/alipay`,
-    returnUrl: '',
   }
   return {
     wx,

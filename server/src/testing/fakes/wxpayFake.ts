@@ -140,8 +140,9 @@ export async function startWxpayFake(clock: () => number): Promise<WxpayFake> {
     const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(path)
     if (r.method === 'POST' && close) {
       const o = fake.orders.get(decodeURIComponent(close[1]))
-      if (o?.state === 'SUCCESS') return answer(400, { code: 'ORDERPAID', message: '订单已支付' })
-      if (o) o.state = 'CLOSED'
+      if (!o) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      if (o.state === 'SUCCESS') return answer(400, { code: 'ORDERPAID', message: '订单已支付' })
+      o.state = 'CLOSED'
       return answer(204)
     }
     if (r.method === 'POST' && path === '/v3/refund/domestic/refunds') {
