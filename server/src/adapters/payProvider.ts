@@ -56,7 +56,15 @@ export interface PaymentProvider {
 export class NotificationRefused extends Error {}
 
 /** The provider could not be reached, answered unsigned, or refused the request. */
-export class ProviderError extends Error {}
+export class ProviderError extends Error {
+  /** No answer in time: the request may have been carried out. */
+  constructor(
+    message: string,
+    readonly timedOut = false,
+  ) {
+    super(message)
+  }
+}
 
 export const PROVIDER_TIMEOUT_MS = 10_000
 
@@ -74,12 +82,13 @@ export function header(headers: ProviderNotification['headers'], name: string): 
 }
 
 /** A bounded request; a time-out or network failure becomes a `ProviderError`. */
-export async function boundedFetch(deps: ProviderDeps, url: string, init: RequestInit): Promise<{ status: number; headers: Headers; text: string }> {
+export async function boundedFetch(deps: Pick<ProviderDeps, 'fetch' | 'timeoutMs'>, url: string, init: RequestInit): Promise<{ status: number; headers: Headers; text: string }> {
   try {
     const res = await deps.fetch(url, { ...init, signal: AbortSignal.timeout(deps.timeoutMs ?? PROVIDER_TIMEOUT_MS) })
     return { status: res.status, headers: res.headers, text: await res.text() }
   } catch (err) {
-    throw new ProviderError(err instanceof Error && err.name === 'TimeoutError' ? 'provider timed out' : 'provider unreachable')
+    const timedOut = err instanceof Error && err.name === 'TimeoutError'
+    throw new ProviderError(timedOut ? 'provider timed out' : 'provider unreachable', timedOut)
   }
 }
 

@@ -25,7 +25,7 @@ export function smsSender(send: (mobile: string, code: string) => Promise<SmsOut
       try {
         outcome = await send(mobile, code)
       } catch (err) {
-        if (err instanceof ProviderError && err.message === 'provider timed out') {
+        if (err instanceof ProviderError && err.timedOut) {
           log?.('sms provider timed out; the code stays good')
           throw new SmsUncertain('timed out')
         }
@@ -42,7 +42,7 @@ export function smsSender(send: (mobile: string, code: string) => Promise<SmsOut
 }
 
 export async function postSigned(deps: SmsDeps, url: string, headers: Record<string, string>, body: string) {
-  const res = await boundedFetch({ ...deps }, url, { method: 'POST', headers, body })
+  const res = await boundedFetch(deps, url, { method: 'POST', headers, body })
   try {
     return { status: res.status, json: JSON.parse(res.text) as Record<string, unknown> }
   } catch {

@@ -31,7 +31,7 @@ export function wechatLogin(s: WechatLoginSettings, deps: Omit<ProviderDeps, 'cl
     const query = new URLSearchParams({ appid: app.appId, secret: app.appSecret, code, grant_type: 'authorization_code' })
     let answer: { openid?: unknown; unionid?: unknown; access_token?: unknown; errcode?: unknown }
     try {
-      const res = await boundedFetch({ ...deps, clock: () => 0 }, `${deps.baseUrl}/sns/oauth2/access_token?${query}`, { method: 'GET' })
+      const res = await boundedFetch(deps, `${deps.baseUrl}/sns/oauth2/access_token?${query}`, { method: 'GET' })
       answer = JSON.parse(res.text) as typeof answer
     } catch (err) {
       if (err instanceof ProviderError || err instanceof SyntaxError) throw new Refusal(WECHAT_TEXT.down)
