@@ -30,10 +30,11 @@ describe('readConfig', () => {
     expect(() => readConfig(env, where)).toThrow()
   })
 
-  it('refuses a production start with a half-configured provider, and leaves providers out of demo mode', () => {
+  it('refuses a start with a half-configured provider, demo mode included', () => {
     const half = { PLOVERLY_ALIPAY_APP_ID: '2021000000000001', PLOVERLY_PUBLIC_URL: 'https://pay.example' }
     expect(() => readConfig(half, where)).toThrow(ConfigError)
     expect(() => readConfig(half, where)).toThrow('Alipay is half configured')
-    expect(readConfig({ ...half, PLOVERLY_DEMO: '1' }, where).providers).toEqual({ wxpay: null, alipay: null, wechat: null, sms: null })
+    expect(() => readConfig({ ...half, PLOVERLY_DEMO: '1' }, where)).toThrow('Alipay is half configured')
+    expect(readConfig({ PLOVERLY_DEMO: '1' }, where).providers).toEqual({ wxpay: null, alipay: null, wechat: null, sms: null })
   })
 })

@@ -20,7 +20,7 @@ export interface Config {
   settings: ServerSettings
   demoPassword: string
   logLevel: string
-  /** The real payment, login and SMS providers of a production start; none in demo mode, which runs the sandboxes. */
+  /** The real payment, login and SMS providers; demo mode takes only the payment ones (the demo world against test fakes). */
   providers: ProviderSettings
 }
 
@@ -35,8 +35,7 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
   if (env.PLOVERLY_PAY_SECRET && env.PLOVERLY_PAY_SECRET.length < 16) throw new Error('PLOVERLY_PAY_SECRET must have at least 16 characters')
   const pgLimits = readPgLimits(env)
   const publicUrl = (env.PLOVERLY_PUBLIC_URL || '').replace(/\/+$/, '')
-  const providers: ProviderSettings =
-    env.PLOVERLY_DEMO === '1' ? { wxpay: null, alipay: null, wechat: null, sms: null } : readProviderSettings(env, { cwd, publicUrl })
+  const providers: ProviderSettings = readProviderSettings(env, { cwd, publicUrl })
   return {
     host: env.HOST || '127.0.0.1',
     port,

@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { devAdapters, providerAdapters } from './adapters/adapters.ts'
+import { devAdapters, providerAdapters, withProviderPayments } from './adapters/adapters.ts'
 import { openFileStore } from './adapters/fileStoreConfig.ts'
 import { ConfigError } from './adapters/providerConfig.ts'
 import { buildServer } from './app.ts'
@@ -59,9 +59,8 @@ async function main() {
   const files = await openFileStore(config.s3, config.settings.uploadsDir)
   // Provider reasons go to the server log once it exists; they never carry what was sent.
   let warn = (reason: string) => console.warn(reason)
-  const adapters = config.settings.demo
-    ? devAdapters((line) => console.log(line), database)
-    : providerAdapters(config.providers, { fetch, clock: () => clock.now(), log: (reason) => warn(reason) })
+  const real = providerAdapters(config.providers, { fetch, clock: () => clock.now(), log: (reason) => warn(reason) })
+  const adapters = config.settings.demo ? withProviderPayments(devAdapters((line) => console.log(line), database), real) : real
   const deps = { database, clock, adapters, files, settings: config.settings, logger: { level: config.logLevel } }
   const app = await buildServer(deps)
   warn = (reason) => app.log.warn({ reason }, 'provider')

@@ -24,6 +24,11 @@ export function devAdapters(log: (line: string) => void, database?: DbHandle): A
   return { sms: logSmsSender(log, database ? databaseCodes(database.db) : undefined), wechat: devWechat, payments: sandboxPayments }
 }
 
+/** Demo mode whose payments go to configured providers (the demo world against their test fakes). */
+export function withProviderPayments(adapters: Adapters, real: Adapters): Adapters {
+  return real.payments.configured ? { ...adapters, payments: real.payments } : adapters
+}
+
 /** Production until real services are configured: each refuses clearly. */
 export function unconfiguredAdapters(): Adapters {
   return { sms: unconfiguredSms, wechat: unconfiguredWechat, payments: unconfiguredPayments }

@@ -111,6 +111,7 @@ describe('provider settings', () => {
   it('refuses payments without the public https address notifications come to', () => {
     expect(() => read(env, '')).toThrow('PLOVERLY_PUBLIC_URL')
     expect(() => read(env, 'http://pay.example.test')).toThrow('PLOVERLY_PUBLIC_URL')
+    expect(read(env, 'http://127.0.0.1:8080').wxpay?.settings.notifyUrl).toBe('http://127.0.0.1:8080/pay/notify/wxpay')
   })
 
   it('takes two WeChat Pay keys and two Alipay keys during a rotation', async () => {

@@ -78,7 +78,10 @@ function baseUrl(env: Env, name: string, fallback: string): string {
 
 export function readProviderSettings(env: Env, { cwd, publicUrl }: { cwd: string; publicUrl: string }): ProviderSettings {
   const notifyBase = () => {
-    if (!/^https:\/\//.test(publicUrl)) throw new ConfigError('payments need PLOVERLY_PUBLIC_URL, the https address providers send their notifications to')
+    // Loopback only serves trying it out against local fakes: no provider reaches it.
+    if (!/^https:\/\//.test(publicUrl) && !/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(publicUrl)) {
+      throw new ConfigError('payments need PLOVERLY_PUBLIC_URL, the https address providers send their notifications to')
+    }
     return publicUrl
   }
 

@@ -18,6 +18,7 @@ export interface FakeWxOrder {
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
   transactionId: string
   payerClientIp?: string
+  notifyUrl?: string
 }
 
 export interface WxpayFake extends RunningFake {
@@ -58,7 +59,11 @@ function signWith(key: KeyObject, message: string) {
   return createSign('RSA-SHA256').update(message).sign(key, 'base64')
 }
 
-export async function startWxpayFake(clock: () => number): Promise<WxpayFake> {
+/**
+ * `cashier`: the H5 address is a page of the fake itself, where a browser pays; paying sends the
+ * signed notification to the order's `notify_url` and goes on to its `redirect_url`.
+ */
+export async function startWxpayFake(clock: () => number, { cashier = false }: { cashier?: boolean } = {}): Promise<WxpayFake> {
   const fake = {
     mchid: '1900000109',
     appid: 'wx8888888888888888',
@@ -108,7 +113,30 @@ export async function startWxpayFake(clock: () => number): Promise<WxpayFake> {
     amount: { total, payer_total: total, currency: 'CNY' },
   })
 
-  const handle = (r: FakeRequest): FakeAnswer => {
+  const page = async (r: FakeRequest): Promise<FakeAnswer | null> => {
+    const url = new URL(r.url, 'http://fake')
+    const o = [...fake.orders.values()].find((x) => x.transactionId === url.searchParams.get('prepay_id'))
+    if (!o) return url.pathname.startsWith('/h5') ? { status: 404, body: 'no such order' } : null
+    const back = url.searchParams.get('redirect_url') ?? ''
+    if (r.method === 'GET' && url.pathname === '/h5') {
+      const action = `/h5/pay?prepay_id=${o.transactionId}&redirect_url=${encodeURIComponent(back)}`
+      const html = `<!doctype html><meta charset="utf-8"><title>微信支付（测试）</title><p id="amount">￥${(o.total / 100).toFixed(2)}</p><form method="post" action="${action}"><button>确认支付</button></form>`
+      return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: html }
+    }
+    if (r.method === 'POST' && url.pathname === '/h5/pay') {
+      o.state = 'SUCCESS'
+      const n = running.notification(o.outTradeNo)
+      if (o.notifyUrl) await fetch(o.notifyUrl, { method: 'POST', headers: n.headers, body: n.body, signal: AbortSignal.timeout(10_000) })
+      return { status: 303, headers: { location: back || '/' }, body: '' }
+    }
+    return null
+  }
+
+  const handle = async (r: FakeRequest): Promise<FakeAnswer> => {
+    if (cashier) {
+      const shown = await page(r)
+      if (shown) return shown
+    }
     if (!authorised(r)) {
       fake.refusedRequests++
       return answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
@@ -126,9 +154,11 @@ export async function startWxpayFake(clock: () => number): Promise<WxpayFake> {
         state: 'NOTPAY',
         transactionId: `4200${randomBytes(8).toString('hex')}`,
         payerClientIp: json.scene_info?.payer_client_ip,
+        notifyUrl: json.notify_url,
       }
       fake.orders.set(o.outTradeNo, o)
-      return kind === 'app' ? answer(200, { prepay_id: `wx${o.transactionId}` }) : answer(200, { h5_url: `https://wx.tenpay.test/h5?prepay_id=${o.transactionId}` })
+      const h5 = cashier ? `${running.baseUrl}/h5` : 'https://wx.tenpay.test/h5'
+      return kind === 'app' ? answer(200, { prepay_id: `wx${o.transactionId}` }) : answer(200, { h5_url: `${h5}?prepay_id=${o.transactionId}` })
     }
     if (r.method === 'POST' && path === '/v3/pay/transactions/app') return create('app')
     if (r.method === 'POST' && path === '/v3/pay/transactions/h5') return create('h5')
@@ -157,8 +187,8 @@ export async function startWxpayFake(clock: () => number): Promise<WxpayFake> {
     return answer(404, { code: 'NOT_FOUND', message: '' })
   }
 
-  const running = await startFake(handle)
-  return Object.assign(fake, running, {
+  // The pages above use it once requests come, by which time it is made.
+  const running: WxpayFake = Object.assign(fake, await startFake(handle), {
     pay(outTradeNo: string) {
       const o = fake.orders.get(outTradeNo)
       if (!o) throw new Error(`the fake has no order ${outTradeNo}`)
@@ -185,4 +215,5 @@ export async function startWxpayFake(clock: () => number): Promise<WxpayFake> {
       return { headers, body: change.tamper ? change.tamper(signedBody) : signedBody }
     },
   })
+  return running
 }
