@@ -2,7 +2,7 @@
 // the command line run the same actions, so both check the same parameters and call the same
 // domain functions.
 import type { z } from 'zod'
-import type { AdminData, AdminRouteName } from '../../../common/admin.ts'
+import type { AdminData, AdminRouteName, OperatorRole } from '../../../common/admin.ts'
 import type { FileStore } from '../adapters/fileStore.ts'
 import type { Db } from '../db/transaction.ts'
 import type { ScryptCost } from '../domain/account/passwords.ts'
@@ -12,6 +12,8 @@ export interface ActionEnv {
   db: Db
   now: number
   actor: Actor
+  /** The role acting (the command line acts as an administrator): some answers leave out what it may not see. */
+  role: OperatorRole
   /** Prefix of picture addresses (empty: same origin). */
   publicUrl: string
   scrypt: ScryptCost

@@ -100,6 +100,7 @@ export async function runAction(action: AdminAction, rest: readonly string[], ct
     db: ctx.db,
     now: ctx.now,
     actor: { operatorId: 0, login: ctx.operator, address: '' },
+    role: 'admin',
     publicUrl: ctx.publicUrl ?? '',
     scrypt: ctx.scrypt ?? DEFAULT_SCRYPT_COST,
   })

@@ -8,6 +8,7 @@ import {
   ADMIN_TEXT,
   type AdminRouteName,
   OPERATOR_TOKEN_HEADER,
+  type OperatorRole,
 } from '../../../../common/admin.ts'
 import { jsonBody } from '../../http/answerEncoding.ts'
 import { filesOf } from '../../adapters/fileStore.ts'
@@ -49,8 +50,8 @@ export async function authorise(deps: ServerDeps, request: FastifyRequest, route
 
 export const actorOf = (operator: OperatorRow, request: FastifyRequest): Actor => ({ operatorId: operator.id, login: operator.login, address: request.ip })
 
-export function envOf(deps: ServerDeps, actor: Actor): ActionEnv {
-  return { db: deps.database.db, now: deps.clock.now(), actor, publicUrl: deps.settings.publicUrl, scrypt: deps.settings.scrypt, files: filesOf(deps) }
+export function envOf(deps: ServerDeps, actor: Actor, role: OperatorRole): ActionEnv {
+  return { db: deps.database.db, now: deps.clock.now(), actor, role, publicUrl: deps.settings.publicUrl, scrypt: deps.settings.scrypt, files: filesOf(deps) }
 }
 
 function rawParams(request: FastifyRequest, method: 'GET' | 'POST'): unknown {
@@ -83,7 +84,7 @@ function actionRoute(deps: ServerDeps, action: AdminAction) {
   return answer(async (request) => {
     const { operator } = await authorise(deps, request, action.route)
     const params = parse(action, rawParams(request, entry.method))
-    return { data: await action.run(params, envOf(deps, actorOf(operator, request))) }
+    return { data: await action.run(params, envOf(deps, actorOf(operator, request), operator.role)) }
   })
 }
 
