@@ -68,7 +68,8 @@ export const WITHDRAWAL_FORMS: readonly CommandForm[] = [
       onlyOptions(params, refuse.options, 'withdrawals')
       const id = decisionId(params.id, NOUN, 'withdrawals')
       return async (ctx) => {
-        const { withdrawal: w } = await runRoute('withdrawalRefuse', { ...params, id }, ctx)
+        // No reason given: the decision itself refuses it ("请填写审核失败原因").
+        const { withdrawal: w } = await runRoute('withdrawalRefuse', { id, reason: params.reason ?? '' }, ctx)
         if (json) ctx.out(JSON.stringify(printable({ withdrawal: w }), null, 2))
         else ctx.out(`已拒绝提现申请 #${w.id}：${w.money} 元已退回用户 ${w.user_id} 的可提现金额`)
       }

@@ -30,9 +30,8 @@ export const moneyActions = [
   }),
   defineAction({
     route: 'withdrawalRefuse',
-    // Without a reason the decision refuses with its own text, on the console and the command line alike.
-    params: params({ id: p.id('提现申请编号'), reason: p.optional(p.text('审核失败原因', { max: 200, multiline: true })) }),
-    async run({ id, reason = '' }, env) {
+    params: params({ id: p.id('提现申请编号'), reason: p.text('审核失败原因', { max: 200, multiline: true }) }),
+    async run({ id, reason }, env) {
       return { withdrawal: await refuseWithdrawalAs(env.db, env.actor, id, { reason, now: env.now, publicUrl: env.publicUrl }) }
     },
   }),
@@ -50,8 +49,8 @@ export const moneyActions = [
   }),
   defineAction({
     route: 'applicationRefuse',
-    params: params({ id: p.id('申请编号'), reason: p.optional(p.text('拒绝原因', { max: 200, multiline: true })) }),
-    async run({ id, reason = '' }, env) {
+    params: params({ id: p.id('申请编号'), reason: p.text('拒绝原因', { max: 200, multiline: true }) }),
+    async run({ id, reason }, env) {
       return { application: await refuseApplicationAs(env.db, env.actor, id, reason, env.now) }
     },
   }),
