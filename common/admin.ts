@@ -8,6 +8,9 @@ import { SESSION_STATUS } from './codes.ts'
 export type OperatorRole = 'admin' | 'finance' | 'support'
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['admin', 'finance', 'support']
 
+/** Roles that see wallet balances (in the user list and detail) and money records. */
+export const WALLET_ROLES: readonly OperatorRole[] = ['admin', 'finance']
+
 /** The header that carries the operator's session token (never `access-token`). */
 export const OPERATOR_TOKEN_HEADER = 'operator-token'
 
@@ -281,8 +284,9 @@ export interface AdminUser {
   /** 1 when the account may publish (partner approved or granted). */
   may_publish: 0 | 1
   max_child_author_num: number
-  now_num: string
-  withdrawable_num: string
+  /** The wallet's figures, sent only to `WALLET_ROLES`. */
+  now_num?: string
+  withdrawable_num?: string
   last_work_time: number
 }
 
@@ -294,7 +298,8 @@ export interface AdminUserDetail {
     child_author_count: number
     scheme_count: number
   }
-  wallet: { now_num: string; withdrawable_num: string; total: string }
+  /** Sent only to `WALLET_ROLES`. */
+  wallet?: { now_num: string; withdrawable_num: string; total: string }
 }
 
 export interface AdminMoneyRecord {
@@ -481,7 +486,7 @@ export interface AdminRouteEntry {
 
 const ALL: readonly OperatorRole[] = ['admin', 'finance', 'support']
 const ADMIN: readonly OperatorRole[] = ['admin']
-const MONEY: readonly OperatorRole[] = ['admin', 'finance']
+const MONEY = WALLET_ROLES
 const CARE: readonly OperatorRole[] = ['admin', 'support']
 
 /** Method, path and roles of every route; the server registers exactly these. */

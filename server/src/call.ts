@@ -8,6 +8,7 @@ import type { CallName } from '../../common/catalog.ts'
 import type { UserRow } from './db/database.ts'
 import type { ServerDeps } from './deps.ts'
 import type { Answer } from './http/envelope.ts'
+import type { UnsentParams } from './http/params.ts'
 
 export interface CallContext<P, U extends UserRow | null> {
   params: P
@@ -41,10 +42,7 @@ export interface CallDefinition {
 export type HandlerAnswer<N extends CallName> = CallAnswer<N> & { info?: string }
 
 /** Schema keys the client never sends; a non-empty set makes the definition fail to compile. */
-type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : K]: 0 }
-/** Every key of the parameters, of each member where they are a union of forms. */
-type SentKeys<P> = P extends unknown ? keyof P : never
-type UnknownParams<N extends CallName, S extends z.ZodType> = Exclude<NamedKeys<z.output<S>>, SentKeys<CallParams<N>>>
+type UnknownParams<N extends CallName, S extends z.ZodType> = UnsentParams<CallParams<N>, S>
 type ParamsFit<N extends CallName, S extends z.ZodType> = [UnknownParams<N, S>] extends [never]
   ? unknown
   : { 'parameters the client does not send': UnknownParams<N, S> }

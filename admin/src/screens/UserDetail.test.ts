@@ -52,6 +52,19 @@ describe('user detail', () => {
     w.unmount()
   })
 
+  it('should show no wallet column or figure to support, whose answers carry none', async () => {
+    const { wallet: _wallet, ...withoutWallet } = detail()
+    const { now_num: _now, withdrawable_num: _out, ...user } = withoutWallet.user
+    fakeConsoleServer({ users: page([user]), 'users/detail': ok({ user }), 'users/schemes': page([]) })
+    const w = await mountConsole('support', 'users')
+    expect(w.find('thead').text()).not.toContain('可提现')
+    await w.find('tr[data-id="1003"] button').trigger('click')
+    await settle()
+    expect(document.querySelector('.modal')?.textContent).toContain('在线登录')
+    expect(document.querySelector('.modal')?.textContent).not.toContain('钱包合计')
+    w.unmount()
+  })
+
   it('should send the publishing grant with the pen-name limit as a whole number', async () => {
     const { w, server } = await openDetail('admin')
     server.answers['users/publishing'] = ok({ ...detail(), user: { ...detail().user, open_publish: 0, max_child_author_num: 8 } }, '已保存')

@@ -2,17 +2,20 @@
 // the command line run the same actions, so both check the same parameters and call the same
 // domain functions.
 import type { z } from 'zod'
-import type { AdminData, AdminRouteName } from '../../../common/admin.ts'
+import type { AdminData, AdminParams, AdminRouteName, OperatorRole } from '../../../common/admin.ts'
 import type { FileStore } from '../adapters/fileStore.ts'
 import type { PaymentGateway } from '../adapters/payments.ts'
 import type { Db } from '../db/transaction.ts'
 import type { ScryptCost } from '../domain/account/passwords.ts'
 import type { Actor } from '../domain/operator/audit.ts'
+import type { UnsentParams } from '../http/params.ts'
 
 export interface ActionEnv {
   db: Db
   now: number
   actor: Actor
+  /** The role acting (the command line acts as an administrator): some answers leave out what it may not see. */
+  role: OperatorRole
   /** Prefix of picture addresses (empty: same origin). */
   publicUrl: string
   scrypt: ScryptCost
@@ -27,9 +30,14 @@ export interface AdminAction {
   run(params: unknown, env: ActionEnv): Promise<unknown>
 }
 
+/** Schema keys the console never sends to the route (`common/admin.ts`): a definition naming one fails to compile. */
+export type RouteParamsFit<N extends AdminRouteName, S extends z.ZodType> = [UnsentParams<AdminParams<N>, S>] extends [never]
+  ? unknown
+  : { 'parameters the console does not send': UnsentParams<AdminParams<N>, S> }
+
 export function defineAction<N extends AdminRouteName, S extends z.ZodType>(def: {
   route: N
-  params: S
+  params: S & RouteParamsFit<N, S>
   run(params: z.output<S>, env: ActionEnv): Promise<AdminData<N>>
 }): AdminAction {
   return def as AdminAction

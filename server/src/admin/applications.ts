@@ -1,60 +1,64 @@
-// `applications`: list the partner applications waiting for review, approve one (the user becomes
-// a partner; an author a publishing account) or refuse one with a reason the user reads.
-import { LOCAL_OFFSET_SECONDS } from '../domain/shared/localTime.ts'
-import { pendingApplications } from '../domain/distribution/applications.ts'
-import { approveApplicationAs, refuseApplicationAs } from '../domain/operator/applications.ts'
-import { type AdminCommand, UsageError, cliActor } from './command.ts'
+// `applications`: the partner applications waiting for review, oldest first, and deciding one
+// (approved: the user becomes a partner, an author a publishing account; refused with a reason the
+// user reads). All through the console's actions; these forms print their own lines.
+import type { AdminApplication } from '../../../common/admin.ts'
+import { onlyOptions, readOptions, runRoute } from './actionCommand.ts'
+import { type CommandForm, UsageError } from './command.ts'
+import { ACTION_HELP } from './help.ts'
+import { decisionId, localTime, waitingRows } from './queue.ts'
 
-const localTime = (t: number) => new Date((t + LOCAL_OFFSET_SECONDS) * 1000).toISOString().slice(0, 19).replace('T', ' ')
+const NOUN = '合作伙伴申请编号'
 
-const TYPE_NAMES = { 20: '作者申请', 10: '代理申请' } as const
+const describe = (a: AdminApplication) =>
+  [`#${a.id}`, localTime(a.created_at), `用户 ${a.user_id} ${a.nickname}`, `${a.type_name}申请`, `姓名 ${a.name}`, `手机 ${a.phone}`, `微信 ${a.wx_code}`].join('  ')
 
-function applicationId(arg: string | undefined): number {
-  if (arg === undefined) throw new UsageError('缺少合作伙伴申请编号')
-  if (!/^\d{1,15}$/.test(arg) || Number(arg) <= 0) throw new UsageError(`合作伙伴申请编号格式不正确：${arg}`)
-  return Number(arg)
-}
+const approve = ACTION_HELP.applicationApprove
+const refuse = ACTION_HELP.applicationRefuse
 
-/** `--reason TEXT` or `--reason=TEXT`; undefined when absent. */
-function reasonOf(args: readonly string[]): string | undefined {
-  for (const [i, arg] of args.entries()) {
-    if (arg === '--reason') {
-      if (args[i + 1] === undefined) throw new UsageError('--reason 后面缺少原因')
-      return args[i + 1]
-    }
-    if (arg.startsWith('--reason=')) return arg.slice('--reason='.length)
-  }
-  return undefined
-}
-
-export const applicationsCommand: AdminCommand = {
-  name: 'applications',
-  usage: ['applications', 'applications approve ID', 'applications refuse ID --reason TEXT'],
-  async run(args, ctx) {
-    const [action, id, ...rest] = args
-    if (action === undefined) {
-      const pending = await pendingApplications(ctx.db)
-      ctx.out(`待审核的合作伙伴申请：${pending.length} 条`)
-      for (const a of pending) {
-        ctx.out([`#${a.id}`, localTime(a.createdAt), `用户 ${a.userId} ${a.nickname}`, TYPE_NAMES[a.type], `姓名 ${a.name}`, `手机 ${a.phone}`, `微信 ${a.wxCode}`].join('  '))
-      }
-      return
-    }
-    if (action === 'approve') {
-      if (rest.length > 0) throw new UsageError(`多余的参数：${rest.join(' ')}`)
-      const applicationNo = applicationId(id)
-      await approveApplicationAs(ctx.db, cliActor(ctx), applicationNo, ctx.now)
-      ctx.out(`已通过合作伙伴申请 #${applicationNo}`)
-      return
-    }
-    if (action === 'refuse') {
-      const applicationNo = applicationId(id)
-      const reason = reasonOf(rest)
-      if (reason === undefined) throw new UsageError('拒绝时需要 --reason 原因')
-      await refuseApplicationAs(ctx.db, cliActor(ctx), applicationNo, reason, ctx.now)
-      ctx.out(`已拒绝合作伙伴申请 #${applicationNo}：${reason.trim()}`)
-      return
-    }
-    throw new UsageError(`未知的操作：${action}`)
+export const APPLICATION_FORMS: readonly CommandForm[] = [
+  {
+    words: ['applications'],
+    usage: 'applications',
+    does: '待审核的合作伙伴申请，全部列出，最早的在前',
+    options: {},
+    takes: (rest) => rest.length === 0,
+    prepare: () => async (ctx) => {
+      const rows = await waitingRows((page) => runRoute('applications', { state: 10, page }, ctx))
+      ctx.out(`待审核的合作伙伴申请：${rows.length} 条`)
+      for (const a of rows) ctx.out(describe(a))
+    },
   },
-}
+  {
+    words: ['applications', 'approve'],
+    usage: 'applications approve ID [--json]',
+    does: approve.does,
+    options: approve.options,
+    takes: () => true,
+    prepare(rest) {
+      const { params, json } = readOptions(rest, { command: 'applications' })
+      onlyOptions(params, approve.options, 'applications')
+      const id = decisionId(params.id, NOUN, 'applications')
+      return async (ctx) => {
+        const data = await runRoute('applicationApprove', { id }, ctx)
+        ctx.out(json ? JSON.stringify(data, null, 2) : `已通过合作伙伴申请 #${data.application.id}`)
+      }
+    },
+  },
+  {
+    words: ['applications', 'refuse'],
+    usage: 'applications refuse ID --reason 原因 [--json]',
+    does: refuse.does,
+    options: refuse.options,
+    takes: () => true,
+    prepare(rest) {
+      const { params, json } = readOptions(rest, { command: 'applications', valueNames: { reason: '原因' } })
+      onlyOptions(params, refuse.options, 'applications')
+      const id = decisionId(params.id, NOUN, 'applications')
+      if (params.reason === undefined) throw new UsageError('拒绝时需要 --reason 原因', 'applications')
+      return async (ctx) => {
+        const data = await runRoute('applicationRefuse', { id, reason: params.reason }, ctx)
+        ctx.out(json ? JSON.stringify(data, null, 2) : `已拒绝合作伙伴申请 #${data.application.id}：${data.application.refuse_reason}`)
+      }
+    },
+  },
+]

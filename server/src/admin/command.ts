@@ -1,8 +1,9 @@
-// What an operator subcommand gets and how it reports: the database, the time, a line printer.
-// Subcommands call the same domain functions the operator console calls, and are audited alike.
+// What an operator command gets and how it reports: the database, the time, a line printer; and
+// the forms a command line can take. Commands run the console's actions, audited alike.
 import type { PaymentGateway } from '../adapters/payments.ts'
 import type { Db } from '../db/transaction.ts'
 import type { ScryptCost } from '../domain/account/passwords.ts'
+import type { OptionHelp } from './help.ts'
 
 export interface AdminContext {
   db: Db
@@ -18,16 +19,29 @@ export interface AdminContext {
   payments?: PaymentGateway
 }
 
-export interface AdminCommand {
-  name: string
-  /** One line per form, without the leading `npm run admin --`. */
-  usage: readonly string[]
-  run(args: readonly string[], ctx: AdminContext): Promise<void>
+/** One form of a command: the words it starts with, its usage and meaning, and how it runs. */
+export interface CommandForm {
+  readonly words: readonly string[]
+  /** The usage line without the leading `npm run admin --`. */
+  readonly usage: string
+  readonly does: string
+  /** Every option and argument the form reads, for `help`. */
+  readonly options: Readonly<Record<string, OptionHelp>>
+  /** Whether the form takes what follows its words (among forms of the same words, the first that does). */
+  takes(rest: readonly string[]): boolean
+  /** Reads what follows its words (a usage error before any database is opened) into the work to run. */
+  prepare(rest: readonly string[]): (ctx: AdminContext) => Promise<void>
 }
 
-/** A command line the command cannot read; the usage is printed with it. */
+/** A command line the command cannot read; the usage of `command` (its first word) is printed with it. */
 export class UsageError extends Error {
   override name = 'UsageError'
+  constructor(
+    message: string,
+    readonly command?: string,
+  ) {
+    super(message)
+  }
 }
 
 /** The command line as the audit log names it. */

@@ -1,6 +1,18 @@
 // Opens the database: an SQLite file (WAL, foreign keys on) or PostgreSQL through a pool.
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  type SqliteDatabase,
+} from 'kysely'
 import type pg from 'pg'
 import type { Database } from './database.ts'
 import { isBrokenConnection } from './faults.ts'
@@ -15,6 +27,8 @@ export type DbOptions =
       synchronous?: 'full' | 'normal' | 'off'
       /** False: no read is kept in memory (the bench measures the reads themselves so). */
       keepReads?: boolean
+      /** How long a write waits for another process's write to end (default `SQLITE_BUSY_MS`). */
+      busyTimeoutMs?: number
     }
   | {
       kind: 'postgres'
@@ -141,14 +155,40 @@ function countingWrites(writer: BetterSqlite3.Database, wrote: () => void): Sqli
   } as SqliteDatabase
 }
 
+/** How long an SQLite write waits for another process's (the operator's command line) to end. */
+export const SQLITE_BUSY_MS = 5_000
+
+/**
+ * Transactions take the write lock when they begin (BEGIN IMMEDIATE), where SQLite waits for it
+ * up to the busy time-out. A deferred transaction that has read and then writes is refused at
+ * once when another process holds the lock or wrote since its read: no wait applies there.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
 function openSqlite(options: Extract<DbOptions, { kind: 'sqlite' }>): DbHandle {
   const writer = new BetterSqlite3(options.file)
   writer.pragma('journal_mode = WAL')
   writer.pragma('foreign_keys = ON')
-  writer.pragma('busy_timeout = 5000')
+  const busyMs = options.busyTimeoutMs ?? SQLITE_BUSY_MS
+  writer.pragma(`busy_timeout = ${busyMs}`)
   writer.pragma(`synchronous = ${options.synchronous ?? 'full'}`)
   let version = 0
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: countingWrites(writer, () => version++) }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: countingWrites(writer, () => version++) }) })
 
   // Hot reads go through a second connection: in WAL mode it sees only committed data, so a read
   // never observes half of a transaction that Kysely has open on the writer.
@@ -161,7 +201,7 @@ function openSqlite(options: Extract<DbOptions, { kind: 'sqlite' }>): DbHandle {
         // Not opened read-only: a read-only connection cannot share the WAL index and would
         // rescan the whole WAL on every read. query_only keeps it from writing all the same.
         reader = new BetterSqlite3(options.file)
-        reader.pragma('busy_timeout = 5000')
+        reader.pragma(`busy_timeout = ${busyMs}`)
         reader.pragma('query_only = 1')
       }
     }

@@ -1,6 +1,11 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import type { DbHandle } from './connect.ts'
+import { type DbHandle, openDatabase } from './connect.ts'
+import { migrateToLatest } from './migrate.ts'
 import { type Db, TRANSACTION_ATTEMPTS, inTransaction } from './transaction.ts'
 import { Refusal } from '../http/envelope.ts'
 import { type TestDatabase, createTestDatabase, testPgUrl } from '../testing/database.ts'
@@ -100,5 +105,37 @@ describe.runIf(testPgUrl())('inTransaction on PostgreSQL', () => {
 
     expect(firstRuns).toBe(2)
     expect(await readCount(handle.db)).toBe(before + 2)
+  })
+})
+
+describe('inTransaction on SQLite beside another process', () => {
+  it('should hold the write lock from its start, so a write landing between its read and its write cannot refuse it', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'ploverly-lock-'))
+    const file = join(dir, 'lock.db')
+    const ours = await openDatabase({ kind: 'sqlite', file })
+    // Another connection stands for the operator's command line (or the server, seen from it).
+    const other = new BetterSqlite3(file)
+    try {
+      await migrateToLatest(ours)
+      const { id } = await ours.db.insertInto('users').values({ created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()
+      other.pragma('busy_timeout = 0')
+      let otherWrite = ''
+      await inTransaction(ours.db, async (trx) => {
+        await trx.selectFrom('users').select('id').where('id', '=', id).executeTakeFirstOrThrow()
+        try {
+          other.prepare('update users set prices_increase = prices_increase + 10 where id = ?').run(id)
+          otherWrite = 'landed'
+        } catch (err) {
+          otherWrite = (err as { code?: string }).code ?? 'failed'
+        }
+        await trx.updateTable('users').set((eb) => ({ prices_increase: eb('prices_increase', '+', 1) })).where('id', '=', id).execute()
+      })
+      expect(otherWrite).toBe('SQLITE_BUSY')
+      expect(other.prepare('select prices_increase from users where id = ?').pluck().get(id)).toBe(1)
+    } finally {
+      other.close()
+      await ours.close()
+      await rm(dir, { recursive: true, force: true })
+    }
   })
 })

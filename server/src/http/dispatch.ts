@@ -1,15 +1,14 @@
 // Turns a call definition into a route handler: token, parameters, handler, envelope.
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { CatalogEntry } from '../../../common/catalog.ts'
 import type { CallDefinition } from '../call.ts'
 import type { UserRow } from '../db/database.ts'
 import type { ServerDeps } from '../deps.ts'
 import { checkToken } from '../domain/account/sessions.ts'
 import { noteActivity } from '../domain/distribution/activity.ts'
-import { jsonBody } from './answerEncoding.ts'
-import { type Answer, Refusal, STATUS, TEXT, refusal, success } from './envelope.ts'
-import { noParams, problemText, readQuery } from './params.ts'
-import { sharedWire } from './sharedAnswers.ts'
+import { answering } from './answering.ts'
+import { type Answer, Refusal, STATUS, TEXT } from './envelope.ts'
+import { noParams, parsedParams, readQuery } from './params.ts'
 
 function presentedToken(request: FastifyRequest, headers: readonly string[]): string {
   for (const name of headers) {
@@ -43,27 +42,14 @@ function rawParams(entry: CatalogEntry, def: CallDefinition, request: FastifyReq
 }
 
 export function dispatcher(entry: CatalogEntry, def: CallDefinition, deps: ServerDeps) {
-  return async function handleCall(request: FastifyRequest, reply: FastifyReply) {
-    reply.header('cache-control', 'no-store')
-    try {
-      const answer = await run(entry, def, deps, request)
-      const wire = sharedWire(answer)
-      if (wire) return jsonBody(request, reply, wire.bytes, (encoding) => wire.encoded(encoding))
-      return jsonBody(request, reply, JSON.stringify(success(answer)))
-    } catch (err) {
-      // Refusals are ordinary answers; anything else goes to the app's error handler.
-      if (err instanceof Refusal) return refusal(err.info, err.status)
-      throw err
-    }
-  }
+  return answering((request) => run(entry, def, deps, request))
 }
 
 async function run(entry: CatalogEntry, def: CallDefinition, deps: ServerDeps, request: FastifyRequest): Promise<Answer> {
   const token = presentedToken(request, def.tokenHeaders)
   const login = def.needsLogin ? await loggedInUser(deps, token) : null
   if (login) await noteActivity(deps.database.db, login.user, deps.clock.now(), request.log)
-  const parsed = def.params.safeParse(rawParams(entry, def, request))
-  if (!parsed.success) throw new Refusal(problemText(parsed.error))
+  const params = parsedParams(def.params, rawParams(entry, def, request))
   const viewer = async () => {
     if (login) return login.user
     if (!token) return null
@@ -71,7 +57,7 @@ async function run(entry: CatalogEntry, def: CallDefinition, deps: ServerDeps, r
     return check.kind === 'ok' ? check.user : null
   }
   return def.handle({
-    params: parsed.data,
+    params,
     user: login?.user ?? null,
     sessionId: login?.sessionId ?? null,
     token,

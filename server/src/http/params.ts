@@ -4,7 +4,7 @@
 import { z } from 'zod'
 import { MOBILE_PATTERN, isMobile } from '../../../common/mobile.ts'
 import { YUAN_PATTERN, yuanToFen } from '../../../common/money.ts'
-import { TEXT } from './envelope.ts'
+import { Refusal, TEXT } from './envelope.ts'
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
 
@@ -28,6 +28,13 @@ export function readQuery(query: unknown): Record<string, unknown> {
 export function problemText(error: z.ZodError): string {
   const issue = error.issues[0]
   return issue?.code === 'custom' && issue.message ? issue.message : TEXT.badParams
+}
+
+/** The parameters as the schema reads them, or the refusal naming the first problem. */
+export function parsedParams<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
+  const parsed = schema.safeParse(raw)
+  if (!parsed.success) throw new Refusal(problemText(parsed.error))
+  return parsed.data
 }
 
 type Ctx = z.RefinementCtx
@@ -162,6 +169,12 @@ export const p = {
     return z.preprocess((v) => (v === '' ? undefined : v), schema.optional())
   },
 }
+
+type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : K]: 0 }
+/** Every key of the parameters, of each member where they are a union of forms. */
+type SentKeys<P> = P extends unknown ? keyof P : never
+/** Keys a schema reads that the sender's parameter type `Sent` never has (never, when it fits). */
+export type UnsentParams<Sent, S extends z.ZodType> = Exclude<NamedKeys<z.output<S>>, SentKeys<Sent>>
 
 /** The parameters object of a call. Unknown keys are dropped. */
 export function params<S extends z.ZodRawShape>(shape: S) {

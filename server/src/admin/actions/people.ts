@@ -4,9 +4,11 @@ import { auditPage } from '../../domain/operator/audit.ts'
 import { enterDrawForAll, issuePage } from '../../domain/operator/draws.ts'
 import { createOperator, listOperators, resetOperatorPassword, updateOperator } from '../../domain/operator/operators.ts'
 import { endUserSessions, setUserPublishing, takeSchemeOff, userDetail, userMoneyRecordPage, userPage, userSchemePage } from '../../domain/operator/users.ts'
-import { defineAction } from '../action.ts'
+import { roleSeesWallets } from '../../domain/operator/rules.ts'
+import { type ActionEnv, defineAction } from '../action.ts'
 
 const kw = p.optional(p.text('关键词', { max: 64 }))
+const view = (env: ActionEnv) => ({ now: env.now, publicUrl: env.publicUrl, wallets: roleSeesWallets(env.role) })
 // The domain names the three roles when another comes.
 const role = p.text('角色', { max: 16 })
 
@@ -14,12 +16,12 @@ export const peopleActions = [
   defineAction({
     route: 'users',
     params: params({ kw, page: p.page() }),
-    run: ({ kw, page }, env) => userPage(env.db, kw, { page }, env.publicUrl),
+    run: ({ kw, page }, env) => userPage(env.db, kw, { page }, view(env)),
   }),
   defineAction({
     route: 'user',
     params: params({ id: p.id('用户编号') }),
-    run: ({ id }, env) => userDetail(env.db, id, env),
+    run: ({ id }, env) => userDetail(env.db, id, view(env)),
   }),
   defineAction({
     route: 'userMoneyRecords',
@@ -36,7 +38,7 @@ export const peopleActions = [
     params: params({ id: p.id('用户编号'), open_publish: p.flag('发布权限'), max_child_author_num: p.int('作者数量上限', { min: 0, max: 500 }) }),
     async run({ id, ...change }, env) {
       await setUserPublishing(env.db, env.actor, id, change, env.now)
-      return userDetail(env.db, id, env)
+      return userDetail(env.db, id, view(env))
     },
   }),
   defineAction({

@@ -1,7 +1,15 @@
 // Who reaches which console route: every route against every role, no token, an app token; and
 // an operator token against the app's calls.
 import { describe, expect, it } from 'vitest'
-import { ADMIN_API_PREFIX, ADMIN_ROUTES, ADMIN_TEXT, type AdminRouteName, OPERATOR_ROLES, OPERATOR_TOKEN_HEADER } from '../../../../common/admin.ts'
+import {
+  ADMIN_API_PREFIX,
+  ADMIN_ROUTES,
+  ADMIN_TEXT,
+  type AdminRouteName,
+  OPERATOR_ROLES,
+  OPERATOR_TOKEN_HEADER,
+  type OperatorRole,
+} from '../../../../common/admin.ts'
 import { STATUS } from '../../http/envelope.ts'
 import { TEST_PASSWORD, build } from '../../testing/build.ts'
 import { DEMO_OPERATORS } from '../../seed/operators.ts'
@@ -9,10 +17,33 @@ import { adminCall, adminSend, envelope, operatorToken } from '../../testing/ope
 
 const t = build()
 
+// Who may use what, written out as the operator guide states it, apart from the route table:
+// finance decides money, support answers complaints and site messages, both read users; the
+// administrator uses everything. A route added to the table is the administrator's alone until
+// it is named here.
+const FINANCE: readonly AdminRouteName[] = [
+  'logout', 'me', 'password',
+  'overview', 'withdrawals', 'withdrawalApprove', 'withdrawalRefuse', 'orderRefund', 'reconciliation',
+  'users', 'user', 'userMoneyRecords', 'userSchemes',
+]
+const SUPPORT: readonly AdminRouteName[] = [
+  'logout', 'me', 'password',
+  'complaints', 'complaintReply', 'messages', 'messageSave', 'messageDelete',
+  'users', 'user', 'userSchemes',
+]
+const mayReach = (role: OperatorRole, route: AdminRouteName) => role === 'admin' || (role === 'finance' ? FINANCE : SUPPORT).includes(route)
+
 // Logout ends the session the other rows use, so it goes last.
 const ROUTES = (Object.keys(ADMIN_ROUTES) as AdminRouteName[]).filter((r) => r !== 'login').sort((a, b) => Number(a === 'logout') - Number(b === 'logout'))
 
 describe('console routes', () => {
+  it('name in the shared table the roles the operator guide gives each route, the login open to anyone', () => {
+    const roles = Object.fromEntries(ROUTES.map((route) => [route, [...ADMIN_ROUTES[route].roles].sort()]))
+    const pinned = Object.fromEntries(ROUTES.map((route) => [route, OPERATOR_ROLES.filter((role) => mayReach(role, route)).sort()]))
+    expect(roles).toEqual(pinned)
+    expect(ADMIN_ROUTES.login.roles).toEqual([])
+  })
+
   it.each(OPERATOR_ROLES)('let %s use exactly the routes its role names, and refuse the others', async (role) => {
     const token = await operatorToken(t, role)
     const outcome: Record<string, 'refused' | 'reached'> = {}
@@ -20,9 +51,24 @@ describe('console routes', () => {
     for (const route of ROUTES) {
       const answer = envelope(await adminSend(t, route, {}, token))
       outcome[route] = answer.status === 0 && answer.info === ADMIN_TEXT.forbidden ? 'refused' : 'reached'
-      expected[route] = ADMIN_ROUTES[route].roles.includes(role) ? 'reached' : 'refused'
+      expected[route] = mayReach(role, route) ? 'reached' : 'refused'
     }
     expect(outcome).toEqual(expected)
+  })
+
+  it.each<[OperatorRole, boolean]>([
+    ['admin', true],
+    ['finance', true],
+    ['support', false],
+  ])('show %s wallet balances in the user list and detail: %s', async (role, sees) => {
+    const token = await operatorToken(t, role)
+    const list = await adminCall(t, 'users', { kw: '1001' }, token)
+    const detail = await adminCall(t, 'user', { id: 1001 }, token)
+    const row = list.data.rows.find((u) => u.id === 1001)
+    expect(row).toMatchObject({ id: 1001 })
+    const shown = [row && 'now_num' in row, row && 'withdrawable_num' in row, 'now_num' in detail.data.user, 'withdrawable_num' in detail.data.user, 'wallet' in detail.data]
+    expect(shown).toEqual([sees, sees, sees, sees, sees])
+    if (sees) expect(detail.data.wallet).toMatchObject({ total: expect.stringMatching(/^\d+\.\d\d$/) })
   })
 
   it('ask for a login without a token, and take an app token for no operator token', async () => {

@@ -1,23 +1,24 @@
 // The console's routes under /admin/api/: the operator's session from its own header, the role
 // checked on every route against the shared route table, the same parameters, envelope and
 // refusals as the app's calls. Nothing here is reachable through the app's catalog.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   ADMIN_API_PREFIX,
   ADMIN_ROUTES,
   ADMIN_TEXT,
   type AdminRouteName,
   OPERATOR_TOKEN_HEADER,
+  type OperatorRole,
 } from '../../../../common/admin.ts'
-import { jsonBody } from '../../http/answerEncoding.ts'
+import { answering } from '../../http/answering.ts'
 import { filesOf } from '../../adapters/fileStore.ts'
 import type { ServerDeps } from '../../deps.ts'
-import { Refusal, STATUS, TEXT, refusal, success } from '../../http/envelope.ts'
+import { Refusal, STATUS, TEXT } from '../../http/envelope.ts'
 import type { OperatorRow } from '../../db/tables/operator.ts'
 import type { Actor } from '../../domain/operator/audit.ts'
 import { roleMayUse } from '../../domain/operator/rules.ts'
 import { type OperatorLogin, checkOperatorToken } from '../../domain/operator/sessions.ts'
-import { problemText, readQuery } from '../../http/params.ts'
+import { parsedParams, readQuery } from '../../http/params.ts'
 import type { ActionEnv, AdminAction } from '../action.ts'
 import { ADMIN_ACTIONS } from '../actions/all.ts'
 import { SESSION_ROUTES, type SessionRoute } from './sessionRoutes.ts'
@@ -49,8 +50,8 @@ export async function authorise(deps: ServerDeps, request: FastifyRequest, route
 
 export const actorOf = (operator: OperatorRow, request: FastifyRequest): Actor => ({ operatorId: operator.id, login: operator.login, address: request.ip })
 
-export function envOf(deps: ServerDeps, actor: Actor): ActionEnv {
-  return { db: deps.database.db, now: deps.clock.now(), actor, publicUrl: deps.settings.publicUrl, scrypt: deps.settings.scrypt, files: filesOf(deps), payments: deps.adapters.payments }
+export function envOf(deps: ServerDeps, actor: Actor, role: OperatorRole): ActionEnv {
+  return { db: deps.database.db, now: deps.clock.now(), actor, role, publicUrl: deps.settings.publicUrl, scrypt: deps.settings.scrypt, files: filesOf(deps), payments: deps.adapters.payments }
 }
 
 function rawParams(request: FastifyRequest, method: 'GET' | 'POST'): unknown {
@@ -59,39 +60,20 @@ function rawParams(request: FastifyRequest, method: 'GET' | 'POST'): unknown {
   return request.body ?? {}
 }
 
-export function parse(action: Pick<AdminAction, 'params'>, raw: unknown): unknown {
-  const parsed = action.params.safeParse(raw)
-  if (!parsed.success) throw new Refusal(problemText(parsed.error))
-  return parsed.data
-}
-
-function answer(work: (request: FastifyRequest) => Promise<{ data: unknown; info?: string }>) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    reply.header('cache-control', 'no-store')
-    try {
-      const { data, info } = await work(request)
-      return jsonBody(request, reply, JSON.stringify(success({ data, ...(info ? { info } : {}) })))
-    } catch (err) {
-      if (err instanceof Refusal) return refusal(err.info, err.status)
-      throw err
-    }
-  }
-}
-
 function actionRoute(deps: ServerDeps, action: AdminAction) {
   const entry = ADMIN_ROUTES[action.route]
-  return answer(async (request) => {
+  return answering(async (request) => {
     const { operator } = await authorise(deps, request, action.route)
-    const params = parse(action, rawParams(request, entry.method))
-    return { data: await action.run(params, envOf(deps, actorOf(operator, request))) }
+    const params = parsedParams(action.params, rawParams(request, entry.method))
+    return { data: await action.run(params, envOf(deps, actorOf(operator, request), operator.role)) }
   })
 }
 
 function sessionRoute(deps: ServerDeps, route: SessionRoute) {
   const entry = ADMIN_ROUTES[route.route]
-  return answer(async (request) => {
+  return answering(async (request) => {
     const login = entry.roles.length === 0 ? null : await authorise(deps, request, route.route)
-    const params = route.multipart ? {} : parse(route, rawParams(request, entry.method))
+    const params = route.multipart ? {} : parsedParams(route.params, rawParams(request, entry.method))
     return route.run(params, { deps, request, login })
   })
 }

@@ -1,18 +1,18 @@
 // The console routes that are about the operator's own session: login, logout, who am I, the
 // password, and picture uploads (multipart). They live beside the actions as the command line
 // has no use for them.
-import type { Multipart, MultipartFile } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { AdminData, AdminRouteName } from '../../../../common/admin.ts'
 import { filesOf } from '../../adapters/fileStore.ts'
 import type { ServerDeps } from '../../deps.ts'
-import { Refusal } from '../../http/envelope.ts'
 import { changeOwnPassword, operatorLogin, toOperatorRecord } from '../../domain/operator/operators.ts'
 import { OPERATOR_SESSION } from '../../domain/operator/rules.ts'
 import { type OperatorLogin, endOperatorSession } from '../../domain/operator/sessions.ts'
 import { storeOperatorUpload } from '../../domain/operator/uploads.ts'
 import { p, params } from '../../http/params.ts'
+import { picturePart } from '../../http/picturePart.ts'
+import type { RouteParamsFit } from '../action.ts'
 
 export interface SessionRoute {
   route: AdminRouteName
@@ -38,7 +38,7 @@ const password = (label: string) =>
 // The answer is held to the route's shape in the shared table.
 function define<N extends AdminRouteName, S extends z.ZodType>(r: {
   route: N
-  params: S
+  params: S & RouteParamsFit<N, S>
   multipart?: boolean
   run(params: z.output<S>, ctx: { deps: ServerDeps; request: FastifyRequest; login: OperatorLogin | null }): Promise<{ data: AdminData<N>; info?: string }>
 }): SessionRoute {
@@ -48,28 +48,6 @@ function define<N extends AdminRouteName, S extends z.ZodType>(r: {
 const signedIn = (login: OperatorLogin | null): OperatorLogin => {
   if (!login) throw new Error('route needs a login')
   return login
-}
-
-async function picture(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
-  if (!request.isMultipart()) throw new Refusal('请选择图片')
-  let bytes: Buffer | undefined
-  try {
-    const parts: AsyncIterableIterator<Multipart> = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 20 } })
-    for await (const part of parts) {
-      if (part.type !== 'file') continue
-      const file = part as MultipartFile
-      if (file.fieldname !== 'file') {
-        file.file.resume()
-        continue
-      }
-      bytes = await file.toBuffer()
-    }
-  } catch (err) {
-    const code = (err as { code?: string }).code ?? ''
-    throw new Refusal(code === 'FST_REQ_FILE_TOO_LARGE' ? '图片不能超过10MB' : '上传内容无法读取，请重新选择图片')
-  }
-  if (!bytes || bytes.length === 0) throw new Refusal('请选择图片')
-  return bytes
 }
 
 export const SESSION_ROUTES: readonly SessionRoute[] = [
@@ -117,7 +95,7 @@ export const SESSION_ROUTES: readonly SessionRoute[] = [
     multipart: true,
     async run(_params, { deps, request, login }) {
       const { operator } = signedIn(login)
-      const bytes = await picture(request, deps.settings.uploadMaxBytes)
+      const bytes = await picturePart(request, deps.settings.uploadMaxBytes)
       const data = await storeOperatorUpload(deps.database.db, filesOf(deps), { operatorId: operator.id, bytes, publicUrl: deps.settings.publicUrl, now: deps.clock.now() })
       return { info: '上传成功', data }
     },

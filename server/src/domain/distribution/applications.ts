@@ -93,39 +93,6 @@ export async function applyAsPartner(db: Db, user: UserRow, form: ApplicationFor
   })
 }
 
-export interface PendingApplication {
-  id: number
-  userId: number
-  nickname: string
-  type: 10 | 20
-  name: string
-  phone: string
-  wxCode: string
-  createdAt: number
-}
-
-/** The applications waiting for a decision, oldest first. */
-export async function pendingApplications(db: Db): Promise<PendingApplication[]> {
-  const rows = await db
-    .selectFrom('seller_applications as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.id', 's.user_id', 'u.nickname', 's.type', 's.name', 's.phone', 's.wx_code', 's.created_at'])
-    .where('s.state', '=', SELLER_STATE.reviewing)
-    .orderBy('s.created_at')
-    .orderBy('s.id')
-    .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    userId: r.user_id,
-    nickname: r.nickname,
-    type: r.type === SELLER_APPLY_TYPE.agent ? 10 : 20,
-    name: r.name,
-    phone: r.phone,
-    wxCode: r.wx_code,
-    createdAt: Number(r.created_at),
-  }))
-}
-
 interface Decision {
   operator: string
   now: number

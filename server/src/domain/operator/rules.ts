@@ -1,7 +1,7 @@
 // Operator rules that need no database: who may use which route, the session lifetimes, the
 // shape of logins and passwords, and one-time passwords.
 import { randomInt } from 'node:crypto'
-import { ADMIN_ROUTES, type AdminRouteName, OPERATOR_ROLES, type OperatorRole } from '../../../../common/admin.ts'
+import { ADMIN_ROUTES, type AdminRouteName, OPERATOR_ROLES, type OperatorRole, WALLET_ROLES } from '../../../../common/admin.ts'
 
 export const OPERATOR_SESSION = {
   /** A console session ends this long after its login, used or not. */
@@ -36,6 +36,11 @@ export function isOperatorRole(value: unknown): value is OperatorRole {
 /** Whether an operator of `role` may use the route; the login route needs no role. */
 export function roleMayUse(role: OperatorRole, route: AdminRouteName): boolean {
   return ADMIN_ROUTES[route].roles.includes(role)
+}
+
+/** Whether an operator of `role` sees users' wallet balances. */
+export function roleSeesWallets(role: OperatorRole): boolean {
+  return WALLET_ROLES.includes(role)
 }
 
 const LOGIN_SHAPE = /^[A-Za-z0-9._-]{3,32}$/

@@ -19,8 +19,14 @@ export const USER_TEXT = { unknown: '用户不存在', unknownScheme: '方案不
 
 type ListRow = UserRow & { now_fen: number | null; withdrawable_fen: number | null }
 
-function toAdminUser(r: ListRow, publicUrl: string): AdminUser {
-  return {
+/** What a list or detail shows: picture addresses, and whether the wallet figures go with it. */
+export interface UserView {
+  publicUrl: string
+  wallets: boolean
+}
+
+function toAdminUser(r: ListRow, { publicUrl, wallets }: UserView): AdminUser {
+  const user: AdminUser = {
     id: r.id,
     nickname: r.nickname,
     mobile: r.mobile ?? '',
@@ -31,23 +37,23 @@ function toAdminUser(r: ListRow, publicUrl: string): AdminUser {
     open_publish: r.open_publish ? 1 : 0,
     may_publish: mayPublish(r) ? 1 : 0,
     max_child_author_num: r.max_child_author_num,
-    now_num: fenToYuan(Number(r.now_fen ?? 0)),
-    withdrawable_num: fenToYuan(Number(r.withdrawable_fen ?? 0)),
     last_work_time: Number(r.last_work_time),
   }
+  if (!wallets) return user
+  return { ...user, now_num: fenToYuan(Number(r.now_fen ?? 0)), withdrawable_num: fenToYuan(Number(r.withdrawable_fen ?? 0)) }
 }
 
 const withWallet = (db: Db) => db.selectFrom('users as u').leftJoin('wallets as w', 'w.user_id', 'u.id')
 
 /** Newest accounts first. */
-export async function userPage(db: Db, kw: string | undefined, page: PageRequest, publicUrl: string) {
+export async function userPage(db: Db, kw: string | undefined, page: PageRequest, view: UserView) {
   let q = withWallet(db)
   if (kw?.trim()) q = q.where(userKeywordFilter(kw, { id: 'u.id', nickname: 'u.nickname', mobile: 'u.mobile' }))
   return pageOf(
     q,
     page,
     (q) => q.selectAll('u').select(['w.now_fen', 'w.withdrawable_fen']).orderBy('u.id', 'desc'),
-    (r) => toAdminUser(r, publicUrl),
+    (r) => toAdminUser(r, view),
   )
 }
 
@@ -60,19 +66,18 @@ async function userRow(db: Db, id: number): Promise<UserRow> {
 const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number | string }> }) => Number((await q.executeTakeFirstOrThrow()).n)
 
 /** The account with its figures; revenue due is settled first, as every wallet read of the app does. */
-export async function userDetail(db: Db, id: number, { now, publicUrl }: { now: number; publicUrl: string }): Promise<AdminUserDetail> {
+export async function userDetail(db: Db, id: number, { now, ...view }: UserView & { now: number }): Promise<AdminUserDetail> {
   const row = await userRow(db, id)
-  const wallet = await settledWallet(db, id, now)
+  const wallet = view.wallets ? await settledWallet(db, id, now) : null
   const liveSessions = await count(
     db.selectFrom('sessions').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', id).where('ended_at', 'is', null).where('expires_at', '>', now),
   )
   const authors = await count(db.selectFrom('child_authors').select((eb) => eb.fn.countAll<number | string>().as('n')).where('owner_id', '=', id).where('is_del', '=', 0))
   const schemes = await count(db.selectFrom('articles').select((eb) => eb.fn.countAll<number | string>().as('n')).where('owner_id', '=', id).where('is_del', '=', 0))
-  const base = toAdminUser({ ...row, now_fen: wallet.nowFen, withdrawable_fen: wallet.withdrawableFen }, publicUrl)
-  return {
-    user: { ...base, pid: row.pid, open_agent: row.open_agent ? 1 : 0, live_sessions: liveSessions, child_author_count: authors, scheme_count: schemes },
-    wallet: { now_num: base.now_num, withdrawable_num: base.withdrawable_num, total: fenToYuan(wallet.nowFen + wallet.withdrawableFen) },
-  }
+  const base = toAdminUser({ ...row, now_fen: wallet?.nowFen ?? 0, withdrawable_fen: wallet?.withdrawableFen ?? 0 }, view)
+  const user = { ...base, pid: row.pid, open_agent: row.open_agent ? 1 : 0, live_sessions: liveSessions, child_author_count: authors, scheme_count: schemes } as const
+  if (!wallet) return { user }
+  return { user, wallet: { now_num: fenToYuan(wallet.nowFen), withdrawable_num: fenToYuan(wallet.withdrawableFen), total: fenToYuan(wallet.nowFen + wallet.withdrawableFen) } }
 }
 
 export async function userMoneyRecordPage(db: Db, id: number, page: PageRequest) {

@@ -11,7 +11,7 @@ import { fenToYuan, fenToYuanNumber, rateText, withdrawalCharges } from '../../.
 import type { MoneySettings } from '../shared/money.ts'
 import { monthRange } from '../shared/localTime.ts'
 import { PAGE_SIZES, onPage } from '../shared/paging.ts'
-import { PAYOUT_METHOD_NAMES, maskCardNumber, payoutAccountOf } from './payoutAccounts.ts'
+import { PAYOUT_METHOD_NAMES, payoutAccountOf } from './payoutAccounts.ts'
 import { settleDueRevenue } from './settlement.ts'
 
 export const WITHDRAWAL_STATE = { paid: 40, pending: 20, refused: 30 } as const satisfies Record<string, WithdrawalState>
@@ -157,51 +157,6 @@ export async function withdrawalRecordsOf(
 }
 
 // ---- the operator's side ---------------------------------------------------------------------
-
-/** A waiting application as the operator sees it: the card number masked. */
-export interface PendingWithdrawal {
-  id: number
-  userId: number
-  nickname: string
-  createdAt: number
-  amountFen: number
-  feeFen: number
-  fixedFeeFen: number
-  realPayFen: number
-  type: PayoutMethodCode
-  account: { name: string; number: string; bank: string; phone: string; picture: string }
-}
-
-/** Every application waiting for the operator, oldest first. */
-export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawal[]> {
-  const rows = await db
-    .selectFrom('withdrawals as w')
-    .innerJoin('users as u', 'u.id', 'w.user_id')
-    .selectAll('w')
-    .select('u.nickname')
-    .where('w.state', '=', WITHDRAWAL_STATE.pending)
-    .orderBy('w.created_at')
-    .orderBy('w.id')
-    .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    userId: r.user_id,
-    nickname: r.nickname,
-    createdAt: Number(r.created_at),
-    amountFen: Number(r.amount_fen),
-    feeFen: Number(r.fee_fen),
-    fixedFeeFen: Number(r.fixed_fee_fen),
-    realPayFen: Number(r.real_pay_fen),
-    type: r.pay_type,
-    account: {
-      name: r.account_name,
-      number: maskCardNumber(r.account_number),
-      bank: r.account_bank,
-      phone: r.account_phone,
-      picture: r.account_picture,
-    },
-  }))
-}
 
 /** Why a decision cannot be taken on the application: it is unknown or decided already. */
 async function undecidable(db: Db, id: number): Promise<never> {
