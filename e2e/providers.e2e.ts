@@ -13,6 +13,8 @@ import { DEMO_PASSWORD, type Login, onView, startLoggedIn } from './support'
 // own, so the other journeys keep the sandbox.
 
 const TOPUP_READER = '13800000014'
+/** Readers 1101–1104 start with 100 yuan (the demo seed). */
+const TOPUP_READER_OPENING = 100
 const BUYER = '13800000013'
 
 test.describe.configure({ mode: 'serial' })
@@ -92,7 +94,9 @@ async function payOnFakeCashier(page: Page, amount: string) {
 test('tops up through WeChat Pay, and an operator refunds part of it from the console', async ({ page, browser }) => {
   const session = await loginHere(page, TOPUP_READER)
   await page.goto(`${origin}/#/pages/mine/recharge`)
-  const before = Number((await balance(page).textContent())?.replace('￥', ''))
+  // The screen shows 0.00 until the wallet arrives: the figure to start from is the opening balance.
+  const before = TOPUP_READER_OPENING
+  await expect(balance(page)).toHaveText(`￥${before.toFixed(2)}`)
   await onView(page).getByPlaceholder('请输入充值金额').fill('500')
   await onView(page).locator('.recharge__footer').getByText('充值', { exact: true }).click()
   await payOnFakeCashier(page, '500.00')
