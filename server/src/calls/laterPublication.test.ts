@@ -1,6 +1,6 @@
 // Forwarding spreads the new schemes' publication times over a window that lies ahead: each one
-// reaches readers (lists, search, author page, ranking, detail, sale) only from its own time on,
-// while its author works on it at once.
+// reaches readers (lists, search, author page, ranking, detail, history, the author's record, sale)
+// only from its own time on, while its author works on it at once.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { CallName } from '../../../common/catalog.ts'
 import { build } from '../testing/build.ts'
@@ -73,6 +73,65 @@ describe('a scheme published later than now', () => {
     expect(pay).toMatchObject({ status: 0, info: '方案不存在或已下架' })
     const wallet = await send('getUserMoneyMyData', {}, { token: tokens.reader })
     expect(wallet.data.base_data.withdrawable_num).toBe('1000.00')
+  })
+
+  it('is in no history, nor is its own history open, before its time; once drawn, its prediction with it', async () => {
+    const now = t.clock.now()
+    const author = await addAuthor(t.database, { owner: OWNER, nickname: '晚丁', now })
+    const scheme = { owner_id: OWNER, child_author_id: author, main_category_id: category, mag_num: ISSUE }
+    const published = await addScheme(t.database, { ...scheme, addtime: now - HOUR })
+    // Drawn before its time: a paid body that the draw would open to everyone.
+    const drawn = await addScheme(t.database, {
+      ...scheme,
+      content: '主推：机密 3 8',
+      real_result: '3 1 4 1 5 9 2',
+      is_guess_right: 10,
+      result_at: now,
+      addtime: now + OPENS,
+    })
+    const after = await addScheme(t.database, { ...scheme, addtime: now + OPENS + HOUR })
+    const history = (id: number, token?: string) => send('getArticleHistoryList', { article_id: id }, { token })
+    for (const token of [tokens.reader, undefined]) {
+      for (const id of [drawn, after]) expect(await history(id, token)).toEqual({ status: 0, info: '方案不存在或已删除' })
+      const shown = await history(published, token)
+      expect(JSON.stringify(shown)).not.toContain('机密')
+    }
+    // Its author sees it as the detail lets them.
+    const own = await history(after, tokens.owner)
+    expect(own.list!.rows.map((r) => r.id)).toEqual([drawn, published])
+    t.clock.advance(OPENS + HOUR)
+    try {
+      const rows = (await history(after, tokens.reader)).list!.rows
+      expect(rows.map((r) => r.id)).toEqual([drawn, published])
+      expect(rows[0].contentArr).toEqual([['机密', '3', '8']])
+    } finally {
+      t.clock.advance(-(OPENS + HOUR))
+    }
+  })
+
+  it('counts in its author\'s record only once it is published', async () => {
+    const now = t.clock.now()
+    const author = await addAuthor(t.database, { owner: OWNER, nickname: '晚戊', now })
+    const scheme = { owner_id: OWNER, child_author_id: author, main_category_id: category, mag_num: ISSUE, result_at: now }
+    const shown = await addScheme(t.database, { ...scheme, is_guess_right: 10, addtime: now - 2 * HOUR })
+    await addScheme(t.database, { ...scheme, is_guess_right: 20, addtime: now - HOUR })
+    await addScheme(t.database, { ...scheme, is_guess_right: 10, real_result: '1 2 3 4 5 6 7', addtime: now + OPENS })
+    // Every public read of the record: the author card, a list row, the detail's two author records.
+    const tags = async () => {
+      const card = (await send('getArticleData', { id: [author] }, { token: tokens.reader })).data.author_data.guess_tj_tag
+      const row = (await send('getCommonList', { nowPage: 1, author_id_view: author }, { token: tokens.reader })).list!.rows.find((r) => r.id === shown)
+      const detail = (await send('getArticleDetail', { id: shown }, { token: tokens.reader })).data
+      return [card, row?.user_data.guess_tj_tag, detail.user_data.guess_tj_tag, detail.article_data.user_data.guess_tj_tag]
+    }
+    expect(await tags()).toEqual(Array(4).fill('近2中1'))
+    t.clock.advance(OPENS - 1)
+    try {
+      expect(await tags()).toEqual(Array(4).fill('近2中1'))
+      t.clock.advance(1)
+      expect(await tags()).toEqual(Array(4).fill('近3中2'))
+    } finally {
+      t.clock.advance(-OPENS)
+    }
   })
 
   it('counts in the ranking only once it is published', async () => {
