@@ -1,7 +1,8 @@
 // Following authors (sub-authors): follow, unfollow, the followed list.
 import { defineCall } from '../call.ts'
 import { follow, followedAuthors, unfollow } from '../domain/discovery/follows.ts'
-import { avatarUrl, findAuthor } from '../domain/discovery/schemeReads.ts'
+import { findAuthor } from '../domain/discovery/schemeReads.ts'
+import { avatarUrl } from '../domain/discovery/schemeRecord.ts'
 import { Refusal } from '../http/envelope.ts'
 import { noParams, p, params } from '../http/params.ts'
 

@@ -1,16 +1,7 @@
 // Reading schemes: the public list, one scheme with its earlier schemes, an author's card.
 import { defineCall } from '../call.ts'
-import {
-  findAuthor,
-  findScheme,
-  isFollowing,
-  listSchemes,
-  promoterMerchant,
-  schemeDetail,
-  schemeHistory,
-  authorRecord,
-  authorTag,
-} from '../domain/discovery/schemeReads.ts'
+import { findAuthor, findScheme, isFollowing, listSchemes, promoterMerchant, schemeDetail, schemeHistory } from '../domain/discovery/schemeReads.ts'
+import { authorRecord, authorTag } from '../domain/discovery/schemeRecord.ts'
 import { recordView } from '../domain/discovery/views.ts'
 import { addOwnerView } from '../domain/publishing/ownLists.ts'
 import { Refusal } from '../http/envelope.ts'

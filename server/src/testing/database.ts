@@ -10,8 +10,11 @@ import { migrateToLatest } from '../db/migrate.ts'
 
 export interface TestDatabase {
   readonly kind: DbHandle['kind']
-  /** A new connection to the same data, as after a server restart (PostgreSQL: with these limits). */
-  open(limits?: Partial<PgLimits>): Promise<DbHandle>
+  /**
+   * A new connection to the same data, as after a server restart (PostgreSQL: with these limits;
+   * SQLite: `keepReads` false keeps nothing in memory).
+   */
+  open(limits?: Partial<PgLimits>, keepReads?: boolean): Promise<DbHandle>
   /** Removes the data (closes nothing: close the handles you opened). */
   destroy(): Promise<void>
 }
@@ -49,7 +52,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   }
   const dir = await mkdtemp(join(tmpdir(), 'ploverly-test-'))
   const file = join(dir, 'test.db')
-  const open = async () => openDatabase({ kind: 'sqlite', file, synchronous: 'off' })
+  const open = async (_limits?: Partial<PgLimits>, keepReads = true) => openDatabase({ kind: 'sqlite', file, synchronous: 'off', keepReads })
   const first = await open()
   await migrateToLatest(first)
   await first.close()

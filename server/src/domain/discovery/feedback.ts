@@ -4,7 +4,7 @@ import type { DbHandle } from '../../db/connect.ts'
 import type { Db } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
-import { avatarUrl } from './schemeReads.ts'
+import { avatarUrl } from './schemeRecord.ts'
 import { UPLOAD_PREFIX, isUploadOf } from '../shared/uploads.ts'
 
 export const MAX_PICTURES = 6

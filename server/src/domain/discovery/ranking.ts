@@ -2,7 +2,7 @@
 import type { AuthorRankRow } from '../../../../common/article.ts'
 import { RANK_RANGE } from '../../../../common/codes.ts'
 import type { DbHandle } from '../../db/connect.ts'
-import { avatarUrl } from './schemeReads.ts'
+import { avatarUrl } from './schemeRecord.ts'
 import { RESULT, recordTag } from './schemes.ts'
 
 /** Time ranges by `type`: 1 the last three days, 2 seven days, 3 a month. */

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DbHandle } from '../../db/connect.ts'
 import { createTestDatabase, type TestDatabase } from '../../testing/database.ts'
 import { addAuthor, addCategory } from '../../testing/schemes.ts'
-import { type ListFilter, listSchemes } from './schemeReads.ts'
+import type { ListFilter } from './schemeListQuery.ts'
+import { listSchemes } from './schemeReads.ts'
 import { INDEXED_MATCHES } from './schemePages.ts'
 
 const NOW = 1772323200

@@ -6,13 +6,22 @@
 //   requests served between the slices; a common keyword fills its page within the first slice.
 //   When it does not, the trigram index is asked (a short keyword through the trigrams it
 //   begins): with few matches only those are put in order, and with many the walk goes on.
-import { type Kysely, type SqlBool, sql } from 'kysely'
+import { sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
-import type { Database } from '../../db/database.ts'
-import { likeEscaped } from '../../db/like.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
 import { ReadCache } from '../../db/readCache.ts'
 import { PAGE_SIZES } from '../shared/paging.ts'
+import {
+  type ListArgs,
+  type ListShape,
+  afterInListOrder,
+  byShape,
+  inListOrder,
+  keywordMatch,
+  listKey,
+  listed,
+  shapeKey,
+} from './schemeListQuery.ts'
 
 /** Rows the walk reads per statement; one slice stays around a millisecond at 100 000 schemes. */
 export const WALK_SLICE = 2000
@@ -21,60 +30,12 @@ export const INDEXED_MATCHES = 2000
 /** Trigram tokens: shorter keywords cannot be looked up in the index. */
 const TRIGRAM = 3
 
-export interface PageShape {
-  category: boolean
-  owner: boolean
-  /** One sub-author's list: by time, no pinning. */
-  author: boolean
-}
-
-export interface PageFilter {
-  categoryId: number
-  ownerId: number
-  authorId: number
-  /** Schemes published after this moment (a forwarding's later times) are not listed yet. */
-  now: number
-}
-
-type Filters = [category: number, owner: number, author: number, now: number]
-
-const shapeKey = (s: PageShape) => `${+s.category}${+s.owner}${+s.author}`
-
-function memoByShape<Q>(make: (shape: PageShape) => Q) {
-  const made = new Map<string, Q>()
-  return (shape: PageShape) => {
-    const key = shapeKey(shape)
-    let q = made.get(key)
-    if (!q) made.set(key, (q = make(shape)))
-    return q
-  }
-}
-
-// The live schemes of the list, filtered by shape (arguments 1 to 4 of every query below).
-function listed(db: Kysely<Database>, shape: PageShape, [category, owner, author, now]: Filters) {
-  let s = db
-    .selectFrom('articles as a')
-    .where('a.is_del', '=', sql.lit(0))
-    .where('a.use_state', '=', sql.lit(1))
-    .where('a.addtime', '<=', now)
-  if (shape.category) s = s.where('a.main_category_id', '=', category)
-  if (shape.owner) s = s.where('a.owner_id', '=', owner)
-  if (shape.author) s = s.where('a.child_author_id', '=', author)
-  return s
-}
-
-interface Orderable {
-  orderBy(column: 'a.is_top' | 'a.addtime' | 'a.id', direction: 'desc'): this
-}
-
-function inListOrder<S extends Orderable>(s: S, shape: PageShape): S {
-  const pinned = shape.author ? s : s.orderBy('a.is_top', 'desc')
-  return pinned.orderBy('a.addtime', 'desc').orderBy('a.id', 'desc')
-}
-
-const plainPage = memoByShape((shape) =>
+// Arguments 1 to 4 of every statement below are the list's filters (ListArgs).
+const plainPage = byShape((shape) =>
   preparedQuery((db, category: number, owner: number, author: number, now: number, offset: number) =>
-    inListOrder(listed(db, shape, [category, owner, author, now]).select('a.id'), shape).limit(sql.lit(PAGE_SIZES.schemes)).offset(offset),
+    inListOrder(listed(db.selectFrom('articles as a'), shape, [category, owner, author, now]).select('a.id'), shape)
+      .limit(sql.lit(PAGE_SIZES.schemes))
+      .offset(offset),
   ),
 )
 
@@ -82,28 +43,25 @@ const trigramMatches = preparedQuery((db, query: string) => ({
   compile: () => sql<{ id: number }>`select rowid as id from scheme_search where scheme_search match ${query} limit ${sql.lit(INDEXED_MATCHES + 1)}`.compile(db),
 }))
 
-interface OrderRow {
-  id: number
-  is_top: number
-  addtime: number
-}
-
-// The named schemes that are listed, with what orders them. CROSS JOIN keeps SQLite on the named
-// ids: left to itself it walks the whole list in order and tests each row against them.
-const namedListed = memoByShape((shape) =>
-  preparedQuery((db, category: number, owner: number, author: number, now: number, ids: string) => ({
-    compile: () =>
-      sql<OrderRow>`select a.id, a.is_top, a.addtime from json_each(${ids}) as j cross join articles as a on a.id = j.value
-        where a.is_del = 0 and a.use_state = 1 and a.addtime <= ${now}
-        ${shape.category ? sql`and a.main_category_id = ${category}` : sql``}
-        ${shape.owner ? sql`and a.owner_id = ${owner}` : sql``}
-        ${shape.author ? sql`and a.child_author_id = ${author}` : sql``}`.compile(db),
-  })),
+// One page of the named schemes that are listed. CROSS JOIN keeps SQLite on the named ids: left
+// to itself it walks the whole list in order and tests each row against them.
+const namedPage = byShape((shape) =>
+  preparedQuery((db, category: number, owner: number, author: number, now: number, ids: string, offset: number) =>
+    inListOrder(
+      listed(
+        db
+          .selectFrom(sql<{ value: number }>`json_each(${ids})`.as('j'))
+          .crossJoin('articles as a')
+          .whereRef('a.id', '=', 'j.value'),
+        shape,
+        [category, owner, author, now],
+      ).select('a.id'),
+      shape,
+    )
+      .limit(sql.lit(PAGE_SIZES.schemes))
+      .offset(offset),
+  ),
 )
-
-function listOrder(shape: PageShape) {
-  return (x: OrderRow, y: OrderRow) => (shape.author ? 0 : y.is_top - x.is_top) || y.addtime - x.addtime || y.id - x.id
-}
 
 interface WalkRow {
   id: number
@@ -113,24 +71,22 @@ interface WalkRow {
   hit: number
 }
 
-type WalkArgs = [category: number, owner: number, author: number, now: number, pattern: string, top: number, at: number, id: number]
+type WalkArgs = [...ListArgs, pattern: string, top: number, at: number, id: number]
 
 // One slice of the walk: the matches among the next `size` rows, then the last row read (where
 // the next slice starts) with how many were read. Rows that do not match never leave SQLite,
 // which is where most of a slice's cost would go.
 const walkSlice = (size: number) =>
-  memoByShape((shape) =>
+  byShape((shape) =>
     preparedQuery((db, category: number, owner: number, author: number, now: number, pattern: string, top: number, at: number, id: number) => {
-      const like = (column: string) => likeEscaped(column, pattern)
-      const after = shape.author ? sql<SqlBool>`(a.addtime, a.id) < (${at}, ${id})` : sql<SqlBool>`(a.is_top, a.addtime, a.id) < (${top}, ${at}, ${id})`
       const read = inListOrder(
-        listed(db, shape, [category, owner, author, now])
+        listed(db.selectFrom('articles as a'), shape, [category, owner, author, now])
           .innerJoin('child_authors as ca', 'ca.id', 'a.child_author_id')
-          .select(['a.id', 'a.is_top', 'a.addtime', sql<number>`(${like('a.title')} or ${like('a.mag_num')} or ${like('ca.nickname')})`.as('hit')])
-          .where(after),
+          .select(['a.id', 'a.is_top', 'a.addtime', keywordMatch(pattern).as('hit')])
+          .where(afterInListOrder(shape, { is_top: top, addtime: at, id })),
         shape,
       ).limit(sql.lit(size))
-      const lastFirst = shape.author ? sql`addtime, id` : sql`is_top, addtime, id`
+      const lastFirst = sql.join(listKey(shape).map((c) => sql.ref(c)))
       return {
         compile: () =>
           sql<WalkRow>`with s as materialized ${read}
@@ -139,7 +95,7 @@ const walkSlice = (size: number) =>
             select * from (select id, is_top, addtime, -(select count(*) from s) from s order by ${lastFirst} limit 1)`.compile(db),
       }
     }),
-  ) as (shape: PageShape) => PreparedQuery<WalkArgs, WalkRow>
+  ) as (shape: ListShape) => PreparedQuery<WalkArgs, WalkRow>
 
 /** Slices grow: a common keyword fills its page from the first few rows. */
 const WALK_SIZES = [50, 250, 1000, WALK_SLICE]
@@ -182,29 +138,29 @@ const pages = new ReadCache<string, readonly number[]>(1000)
 
 export async function pageIds(
   handle: DbHandle,
-  shape: PageShape,
-  filter: PageFilter,
+  shape: ListShape,
+  args: ListArgs,
   offset: number,
   keyword?: { text: string; pattern: string },
 ): Promise<readonly number[]> {
-  const key = `${shapeKey(shape)}|${filter.categoryId}|${filter.ownerId}|${filter.authorId}|${filter.now}|${offset}|${keyword ? `k${keyword.text}` : ''}`
+  const [category, owner, author, now] = args
+  const key = `${shapeKey(shape)}|${category}|${owner}|${author}|${now}|${offset}|${keyword ? `k${keyword.text}` : ''}`
   const kept = pages.get(handle, key)
   if (kept) return kept
   const readAt = pages.version(handle)
-  const ids = await readPageIds(handle, shape, filter, offset, keyword)
+  const ids = await readPageIds(handle, shape, args, offset, keyword)
   pages.set(handle, key, ids, readAt)
   return ids
 }
 
 async function readPageIds(
   handle: DbHandle,
-  shape: PageShape,
-  filter: PageFilter,
+  shape: ListShape,
+  args: ListArgs,
   offset: number,
   keyword?: { text: string; pattern: string },
 ): Promise<number[]> {
-  const filters: Filters = [filter.categoryId, filter.ownerId, filter.authorId, filter.now]
-  if (!keyword) return (await plainPage(shape).all(handle, ...filters, offset)).map((r) => r.id)
+  if (!keyword) return (await plainPage(shape).all(handle, ...args, offset)).map((r) => r.id)
   const ids: number[] = []
   let skip = offset
   let cursor: [number, number, number] = [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER]
@@ -215,12 +171,12 @@ async function readPageIds(
       if (query === null) return ids
       const matches = query === undefined ? [] : await trigramMatches.all(handle, query)
       if (query !== undefined && matches.length <= INDEXED_MATCHES) {
-        const rows = await namedListed(shape).all(handle, ...filters, JSON.stringify(matches.map((m) => m.id)))
-        return rows.sort(listOrder(shape)).slice(offset, offset + PAGE_SIZES.schemes).map((r) => r.id)
+        const rows = await namedPage(shape).all(handle, ...args, JSON.stringify(matches.map((m) => m.id)), offset)
+        return rows.map((r) => r.id)
       }
     }
     const size = Math.min(slices, WALK_SIZES.length - 1)
-    const slice = await walkSlices[size](shape).all(handle, ...filters, keyword.pattern, ...cursor)
+    const slice = await walkSlices[size](shape).all(handle, ...args, keyword.pattern, ...cursor)
     const last = slice.pop()
     if (!last) return ids
     for (const row of slice) {

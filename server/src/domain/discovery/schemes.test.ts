@@ -48,7 +48,7 @@ describe('items that hit', () => {
 describe('public time and access', () => {
   const now = 1000
   const scheme = { owner_id: 7, pay_money: 800, is_public: 0, public_time: 1300, is_must_pay: 0, is_guess_right: 0, real_result: '' }
-  const visitor = { userId: 0, bought: false }
+  const visitor = { owns: false, bought: false }
 
   it('counts down only a paid scheme that is not public yet', () => {
     expect(secondsToPublic(scheme, now)).toBe(300)
@@ -62,8 +62,8 @@ describe('public time and access', () => {
     expect(canShowContent(scheme, visitor, 1299)).toBe(false)
     expect(canShowContent(scheme, visitor, 1300)).toBe(true)
     expect(canShowContent({ ...scheme, is_must_pay: 1 }, visitor, 5000)).toBe(false)
-    expect(canShowContent({ ...scheme, is_must_pay: 1 }, { userId: 7, bought: false }, 5000)).toBe(true)
-    expect(canShowContent({ ...scheme, is_must_pay: 1 }, { userId: 8, bought: true }, 5000)).toBe(true)
+    expect(canShowContent({ ...scheme, is_must_pay: 1 }, { owns: true, bought: false }, 5000)).toBe(true)
+    expect(canShowContent({ ...scheme, is_must_pay: 1 }, { owns: false, bought: true }, 5000)).toBe(true)
   })
 
   it.each([

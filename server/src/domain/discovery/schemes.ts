@@ -100,15 +100,18 @@ export function secondsToPublic(a: PublicFields, now: number): number {
 }
 
 export interface AccessFields extends PublicFields {
-  owner_id: number
   is_must_pay: number
   is_guess_right: number
   real_result: string
 }
 
+/**
+ * The reader's part in one scheme: all a scheme record may know of who reads it. A reader with
+ * no part in any row of a page sees that page as everyone does (see listCaches.ts).
+ */
 export interface Reader {
-  /** 0 for a visitor. */
-  userId: number
+  /** The reader publishes it. */
+  owns: boolean
   bought: boolean
 }
 
@@ -121,14 +124,14 @@ export function resultIsIn(a: { is_guess_right: number; real_result: string }): 
  * Whether everyone may read the body: once its result is in (a decided prediction is history,
  * locked or not), or once it is public and not locked.
  */
-export function bodyIsOpen(a: Omit<AccessFields, 'owner_id'>, now: number): boolean {
+export function bodyIsOpen(a: AccessFields, now: number): boolean {
   return resultIsIn(a) || (isPublicAt(a, now) && a.is_must_pay !== 1)
 }
 
 /** Whether the reader may have the body: free, the reader's own, bought, or open to everyone. */
 export function canShowContent(a: AccessFields, reader: Reader, now: number): boolean {
   if (a.pay_money === 0) return true
-  if (reader.userId !== 0 && reader.userId === a.owner_id) return true
+  if (reader.owns) return true
   if (reader.bought) return true
   return bodyIsOpen(a, now)
 }

@@ -7,7 +7,10 @@ import type { DbHandle } from '../../db/connect.ts'
 import { isPostgres } from '../../db/dialect.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import type { WarnLog } from '../shared/log.ts'
-import { type DetailRow, VISITORS_SHOWN, type Viewer } from './schemeReads.ts'
+import type { DetailRow, Viewer } from './schemeRecord.ts'
+
+/** Avatars of the latest viewers shown with a scheme. */
+const VISITORS_SHOWN = 5
 
 /** The avatars (as stored) of the latest logged-in viewers, each once, the latest first. */
 async function latestFaces(db: Db, articleId: number): Promise<string> {

@@ -3,7 +3,7 @@
 import type { Article } from '../../../../common/article.ts'
 import type { MagNumRow, MyArticle } from '../../../../common/calls/publishing.ts'
 import type { DbHandle } from '../../db/connect.ts'
-import { LIST_COLUMNS, schemeRecord } from '../discovery/schemeReads.ts'
+import { LIST_COLUMNS, schemeRecord } from '../discovery/schemeRecord.ts'
 import { PAGE_SIZES, onPage } from '../shared/paging.ts'
 import { textRows } from '../discovery/schemes.ts'
 
@@ -36,7 +36,7 @@ type OwnRow = Awaited<ReturnType<ReturnType<typeof ownRows>['execute']>>[number]
 
 /** A scheme as its own account lists it: the public record as its owner reads it, with its sales. */
 function ownRecord(r: OwnRow, ctx: { now: number; publicUrl: string }): MyArticle {
-  return { ...schemeRecord(r, { userId: r.owner_id, bought: false }, ctx), use_state: r.use_state, has_pay_num: Number(r.has_pay_num ?? 0) }
+  return { ...schemeRecord(r, { owns: true, bought: false }, ctx), use_state: r.use_state, has_pay_num: Number(r.has_pay_num ?? 0) }
 }
 
 /** The author's list: pinned first, then newest first, ten a page. */

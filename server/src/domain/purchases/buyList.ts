@@ -5,7 +5,8 @@ import type { Article } from '../../../../common/article.ts'
 import { ORDER_KIND, ORDER_STATE, PAY_RESULT } from '../../../../common/codes.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import { likePattern } from '../../db/like.ts'
-import { LIST_COLUMNS, keywordMatch, schemeRecord } from '../discovery/schemeReads.ts'
+import { keywordMatch } from '../discovery/schemeListQuery.ts'
+import { LIST_COLUMNS, schemeRecord } from '../discovery/schemeRecord.ts'
 import { PAGE_SIZES, onPage } from '../shared/paging.ts'
 
 export interface BuyListQuery {
@@ -74,6 +75,6 @@ export async function buyList(handle: DbHandle, q: BuyListQuery, { now, publicUr
           .execute()
   if (rows.length === 0) return []
 
-  const reader = { userId: q.userId, bought: q.payResult === PAY_RESULT.paid }
-  return rows.map((r) => ({ ...schemeRecord(r, reader, { now, publicUrl }), ordertime: Number(r.ordertime) }))
+  const bought = q.payResult === PAY_RESULT.paid
+  return rows.map((r) => ({ ...schemeRecord(r, { owns: r.owner_id === q.userId, bought }, { now, publicUrl }), ordertime: Number(r.ordertime) }))
 }
