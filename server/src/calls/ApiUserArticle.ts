@@ -1,7 +1,9 @@
 // Reading schemes: the public list, one scheme with its earlier schemes, an author's card.
 import { defineCall } from '../call.ts'
+import type { DbHandle } from '../db/connect.ts'
 import { findAuthor, findScheme, isFollowing, listSchemes, promoterMerchant, schemeDetail, schemeHistory } from '../domain/discovery/schemeReads.ts'
-import { authorRecord, authorTag } from '../domain/discovery/schemeRecord.ts'
+import { recordsAt, tagAt } from '../domain/discovery/authorRecords.ts'
+import { type DetailRow, authorRecord } from '../domain/discovery/schemeRecord.ts'
 import { recordView } from '../domain/discovery/views.ts'
 import { addOwnerView } from '../domain/publishing/ownLists.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -15,6 +17,18 @@ export const SCHEME_TEXT = {
 } as const
 
 const pid = p.optional(p.text('推广码', { max: 64 }))
+
+/** The scheme a reader opens: refused unless it is there for that reader. */
+async function openedScheme(handle: DbHandle, id: number, userId: number, now: number): Promise<DetailRow> {
+  const row = await findScheme(handle, id)
+  if (!row || row.is_del === 1) throw new Refusal(SCHEME_TEXT.missing)
+  if (row.owner_id !== userId) {
+    if (row.use_state !== 1) throw new Refusal(SCHEME_TEXT.offShelf)
+    // Not published yet (a forwarding's later times): only its owner knows of it.
+    if (row.addtime > now) throw new Refusal(SCHEME_TEXT.missing)
+  }
+  return row
+}
 
 export const getCommonList = defineCall({
   name: 'getCommonList',
@@ -56,13 +70,7 @@ export const getArticleDetail = defineCall({
   async handle({ params, viewer, deps, now }) {
     const user = await viewer()
     const userId = user?.id ?? 0
-    const row = await findScheme(deps.database, params.id)
-    if (!row || row.is_del === 1) throw new Refusal(SCHEME_TEXT.missing)
-    if (row.owner_id !== userId) {
-      if (row.use_state !== 1) throw new Refusal(SCHEME_TEXT.offShelf)
-      // Not published yet (a forwarding's later times): only its owner knows of it.
-      if (row.addtime > now) throw new Refusal(SCHEME_TEXT.missing)
-    }
+    const row = await openedScheme(deps.database, params.id, userId, now)
     await recordView(deps.database.db, row, { userId }, now)
     const { article, author } = await schemeDetail(deps.database, row, {
       viewer: { userId },
@@ -82,9 +90,10 @@ export const getArticleHistoryList = defineCall({
   params: params({ article_id: p.id('方案编号'), formatting: p.optional(p.flag('formatting')) }),
   async handle({ params, viewer, deps, now }) {
     const user = await viewer()
-    const row = await findScheme(deps.database, params.article_id)
-    if (!row || row.is_del === 1) throw new Refusal(SCHEME_TEXT.missing)
-    const rows = await schemeHistory(deps.database, row, { viewer: { userId: user?.id ?? 0 }, now })
+    const userId = user?.id ?? 0
+    // Its earlier schemes are for those who may open it.
+    const row = await openedScheme(deps.database, params.article_id, userId, now)
+    const rows = await schemeHistory(deps.database, row, { viewer: { userId }, now })
     return { list: { rows } }
   },
 })
@@ -94,11 +103,11 @@ export const getArticleData = defineCall({
   needsLogin: false,
   // The author page sends its one id as a list.
   params: params({ id: p.ids('作者编号', { max: 1 }) }),
-  async handle({ params, viewer, deps }) {
+  async handle({ params, viewer, deps, now }) {
     const [user, author] = await Promise.all([viewer(), findAuthor(deps.database, params.id[0])])
     if (!author) throw new Refusal(SCHEME_TEXT.noAuthor)
-    const follows = await isFollowing(deps.database, user?.id ?? 0, author.child_author_id)
-    const record = authorRecord(author, authorTag(author.record_code), deps.settings.publicUrl)
+    const [follows, records] = await Promise.all([isFollowing(deps.database, user?.id ?? 0, author.child_author_id), recordsAt(deps.database, [author], now)])
+    const record = authorRecord(author, tagAt(author, records), deps.settings.publicUrl)
     return { data: { author_data: { ...record, is_my_has_collect: follows ? 1 : 0 } } }
   },
 })

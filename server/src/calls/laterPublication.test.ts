@@ -116,6 +116,8 @@ describe('a scheme published later than now', () => {
     const shown = await addScheme(t.database, { ...scheme, is_guess_right: 10, addtime: now - 2 * HOUR })
     await addScheme(t.database, { ...scheme, is_guess_right: 20, addtime: now - HOUR })
     await addScheme(t.database, { ...scheme, is_guess_right: 10, real_result: '1 2 3 4 5 6 7', addtime: now + OPENS })
+    // One more ahead, its draw entered only now.
+    const later = await addScheme(t.database, { ...scheme, addtime: now + 2 * OPENS })
     // Every public read of the record: the author card, a list row, the detail's two author records.
     const tags = async () => {
       const card = (await send('getArticleData', { id: [author] }, { token: tokens.reader })).data.author_data.guess_tj_tag
@@ -123,6 +125,8 @@ describe('a scheme published later than now', () => {
       const detail = (await send('getArticleDetail', { id: shown }, { token: tokens.reader })).data
       return [card, row?.user_data.guess_tj_tag, detail.user_data.guess_tj_tag, detail.article_data.user_data.guess_tj_tag]
     }
+    expect(await tags()).toEqual(Array(4).fill('近2中1'))
+    await t.database.db.updateTable('articles').set({ is_guess_right: 20, real_result: '1 2 3 4 5 6 7' }).where('id', '=', later).execute()
     expect(await tags()).toEqual(Array(4).fill('近2中1'))
     t.clock.advance(OPENS - 1)
     try {

@@ -14,6 +14,7 @@ import * as schemeSearch from './migrations/0010_scheme_search.ts'
 import * as operators from './migrations/0011_operators.ts'
 import * as shortKeywords from './migrations/0012_short_keywords.ts'
 import * as payProviders from './migrations/0013_pay_providers.ts'
+import * as recordHoldsFrom from './migrations/0014_record_holds_from.ts'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_foundation': foundation,
@@ -29,4 +30,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0011_operators': operators,
   '0012_short_keywords': shortKeywords,
   '0013_pay_providers': payProviders,
+  '0014_record_holds_from': recordHoldsFrom,
 }

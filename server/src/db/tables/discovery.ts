@@ -32,6 +32,11 @@ export interface ChildAuthorsTable {
    * on `articles`; never written by hand.
    */
   record_code: Defaulted<number>
+  /**
+   * The publication time of the latest decided scheme `record_code` counts (migration 0014), kept
+   * by the same triggers: before it the code counts a scheme not yet published.
+   */
+  record_holds_from: Defaulted<number>
   is_del: Defaulted<number>
   created_at: number
   updated_at: number

@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
 import { preparedQuery } from '../../db/prepared.ts'
 import { ReadCache } from '../../db/readCache.ts'
-import { LIST_COLUMNS, type ListRow, NO_PART, type Viewer, schemeRecord } from './schemeRecord.ts'
+import { LIST_COLUMNS, type ListRow, NO_PART, type RecordContext, type Viewer, schemeRecord } from './schemeRecord.ts'
 import type { Reader } from './schemes.ts'
 
 // ---- rows ---------------------------------------------------------------------------------------
@@ -91,7 +91,7 @@ export function pageRecords(
   ids: readonly number[] | null,
   rows: ListRow[],
   readerOf: (row: ListRow) => Reader,
-  ctx: { now: number; publicUrl: string },
+  ctx: RecordContext,
 ): Article[] {
   if (ids !== null && Object.isFrozen(ids) && rows.every((row) => hasNoPart(readerOf(row)))) return plainRecords(ids, rows, ctx)
   return rows.map((row) => schemeRecord(row, readerOf(row), ctx))
@@ -99,7 +99,7 @@ export function pageRecords(
 
 const plainPages = new WeakMap<readonly number[], { publicUrl: string; records: Article[] }>()
 
-function plainRecords(ids: readonly number[], rows: ListRow[], ctx: { now: number; publicUrl: string }): Article[] {
+function plainRecords(ids: readonly number[], rows: ListRow[], ctx: RecordContext): Article[] {
   let page = plainPages.get(ids)
   if (!page || page.publicUrl !== ctx.publicUrl) {
     const records = rows.map((row) => Object.freeze(schemeRecord(row, NO_PART, ctx)))

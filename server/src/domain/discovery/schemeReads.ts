@@ -7,6 +7,7 @@ import type { DbHandle } from '../../db/connect.ts'
 import { likePattern } from '../../db/like.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
 import { PAGE_SIZES, pageOffset } from '../shared/paging.ts'
+import { recordsAt } from './authorRecords.ts'
 import { keptRows, pageRecords, purchaseTimes } from './listCaches.ts'
 import { pageIds } from './schemePages.ts'
 import {
@@ -73,8 +74,8 @@ export async function listSchemes(
     rows = await listPage(filter).all(handle, ...args, pattern, offset)
   }
   if (rows.length === 0) return []
-  const purchases = await purchaseTimes(handle, viewer, rows.map((r) => r.id))
-  return pageRecords(ids, rows, (row) => readerOf(viewer, row, purchases), { now, publicUrl })
+  const [purchases, records] = await Promise.all([purchaseTimes(handle, viewer, rows.map((r) => r.id)), recordsAt(handle, rows, now)])
+  return pageRecords(ids, rows, (row) => readerOf(viewer, row, purchases), { now, publicUrl, records })
 }
 
 // ---- one scheme ---------------------------------------------------------------------------------
@@ -103,11 +104,12 @@ export async function schemeDetail(
   row: DetailRow,
   { viewer, now, publicUrl, formatting }: { viewer: Viewer; now: number; publicUrl: string; formatting: boolean },
 ): Promise<{ article: Article; author: ArticleUserData }> {
-  const [purchases, follow] = await Promise.all([
+  const [purchases, follow, records] = await Promise.all([
     purchaseTimes(handle, viewer, [row.id]),
     viewer.userId === 0 ? undefined : followOf.first(handle, viewer.userId, row.child_author_id),
+    recordsAt(handle, [row], now),
   ])
-  const article = schemeRecord(row, readerOf(viewer, row, purchases), { now, publicUrl })
+  const article = schemeRecord(row, readerOf(viewer, row, purchases), { now, publicUrl, records })
   const own = article.is_my_publish === 1
   article.my_pay_order_time = purchases.get(row.id) ?? ''
   article.order_shengming = ORDER_STATEMENT
@@ -179,7 +181,7 @@ export async function schemeHistory(
 const authorById = preparedQuery((db, id: number) =>
   db
     .selectFrom('child_authors')
-    .select(['id as child_author_id', 'owner_id', 'nickname', 'faceimg', 'virtual_fans', 'follower_num', 'record_code', 'is_del'])
+    .select(['id as child_author_id', 'owner_id', 'nickname', 'faceimg', 'virtual_fans', 'follower_num', 'record_code', 'record_holds_from', 'is_del'])
     .where('id', '=', id),
 )
 

@@ -5,7 +5,8 @@ import type { Article, ArticleUserData } from '../../../../common/article.ts'
 import { fileUrl } from '../../urls.ts'
 import { DEFAULT_AVATAR } from '../account/rules.ts'
 import { fenToYuan } from '../../../../common/money.ts'
-import { type Reader, canShowContent, isPublicAt, recordTag, secondsToPublic } from './schemes.ts'
+import { type RecordColumns, type RecordsAt, authorTag } from './authorRecords.ts'
+import { type Reader, canShowContent, isPublicAt, secondsToPublic } from './schemes.ts'
 
 /** Who is reading: 0 for a visitor. */
 export interface Viewer {
@@ -22,8 +23,7 @@ export interface AuthorColumns {
   follower_num: number
 }
 
-export interface ListRow extends AuthorColumns {
-  record_code: number
+export interface ListRow extends AuthorColumns, RecordColumns {
   id: number
   owner_id: number
   main_category_id: number
@@ -75,6 +75,7 @@ export const LIST_COLUMNS = [
   'ca.virtual_fans',
   'ca.follower_num',
   'ca.record_code',
+  'ca.record_holds_from',
 ] as const
 
 /** The part of a reader who neither publishes nor bought a scheme: what everyone sees. */
@@ -85,15 +86,6 @@ export function readerOf(viewer: Viewer, row: { id: number; owner_id: number }, 
   const owns = viewer.userId !== 0 && viewer.userId === row.owner_id
   const bought = purchases.size !== 0 && purchases.has(row.id)
   return owns || bought ? { owns, bought } : NO_PART
-}
-
-/** The record code on an author row: hits + MISS_WEIGHT × misses of its last decided schemes. */
-const MISS_WEIGHT = 100
-
-/** The record tag of an author row. */
-export function authorTag(code: number): string {
-  const hits = code % MISS_WEIGHT
-  return recordTag(hits, hits + Math.floor(code / MISS_WEIGHT))
 }
 
 /** The stored avatars of a scheme's latest viewers, as addresses. */
@@ -116,12 +108,20 @@ export function authorRecord(row: AuthorColumns, tag: string, publicUrl: string)
   }
 }
 
+export interface RecordContext {
+  now: number
+  publicUrl: string
+  /** The author records of the rows at `now` (see authorRecords.ts). */
+  records: RecordsAt
+}
+
 /**
  * A scheme row as every list and the detail send it; never the body, which only the detail adds
  * where `is_can_show_content` allows it.
  */
-export function schemeRecord(row: ListRow, reader: Reader, ctx: { now: number; publicUrl: string }): Article {
+export function schemeRecord(row: ListRow, reader: Reader, ctx: RecordContext): Article {
   const parts = rowParts(row, ctx.publicUrl)
+  const code = ctx.records.get(row.child_author_id)
   return {
     id: row.id,
     uid: row.child_author_id,
@@ -142,7 +142,8 @@ export function schemeRecord(row: ListRow, reader: Reader, ctx: { now: number; p
     is_must_pay: row.is_must_pay,
     location_select: row.location_select,
     use_state: row.use_state,
-    user_data: parts.author,
+    // The kept author record holds the kept code; one counted for this moment replaces it.
+    user_data: code === undefined ? parts.author : Object.freeze(authorRecord(row, authorTag(code), ctx.publicUrl)),
   }
 }
 

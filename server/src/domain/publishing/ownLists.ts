@@ -3,7 +3,8 @@
 import type { Article } from '../../../../common/article.ts'
 import type { MagNumRow, MyArticle } from '../../../../common/calls/publishing.ts'
 import type { DbHandle } from '../../db/connect.ts'
-import { LIST_COLUMNS, schemeRecord } from '../discovery/schemeRecord.ts'
+import { recordsAt } from '../discovery/authorRecords.ts'
+import { LIST_COLUMNS, type RecordContext, schemeRecord } from '../discovery/schemeRecord.ts'
 import { PAGE_SIZES, onPage } from '../shared/paging.ts'
 import { textRows } from '../discovery/schemes.ts'
 
@@ -35,7 +36,7 @@ function ownRows(handle: DbHandle, f: OwnFilter) {
 type OwnRow = Awaited<ReturnType<ReturnType<typeof ownRows>['execute']>>[number]
 
 /** A scheme as its own account lists it: the public record as its owner reads it, with its sales. */
-function ownRecord(r: OwnRow, ctx: { now: number; publicUrl: string }): MyArticle {
+function ownRecord(r: OwnRow, ctx: RecordContext): MyArticle {
   return { ...schemeRecord(r, { owns: true, bought: false }, ctx), use_state: r.use_state, has_pay_num: Number(r.has_pay_num ?? 0) }
 }
 
@@ -47,13 +48,15 @@ export async function ownSchemePage(handle: DbHandle, f: OwnFilter, page: number
     .orderBy('a.id', 'desc')
     .$call(onPage(page, PAGE_SIZES.schemes))
     .execute()
-  return rows.map((r) => ownRecord(r, ctx))
+  const records = await recordsAt(handle, rows, ctx.now)
+  return rows.map((r) => ownRecord(r, { ...ctx, records }))
 }
 
 /** Every scheme of one issue and category, oldest first (the order they were written in). */
 export async function ownIssueSchemes(handle: DbHandle, f: Required<OwnFilter>, ctx: { now: number; publicUrl: string }): Promise<MyArticle[]> {
   const rows = await ownRows(handle, f).orderBy('a.addtime', 'asc').orderBy('a.id', 'asc').limit(ISSUE_SCHEMES_MAX).execute()
-  return rows.map((r) => ownRecord(r, ctx))
+  const records = await recordsAt(handle, rows, ctx.now)
+  return rows.map((r) => ownRecord(r, { ...ctx, records }))
 }
 
 /** The issues the account published for, the latest first. */

@@ -5,6 +5,7 @@ import type { Article } from '../../../../common/article.ts'
 import { ORDER_KIND, ORDER_STATE, PAY_RESULT } from '../../../../common/codes.ts'
 import type { DbHandle } from '../../db/connect.ts'
 import { likePattern } from '../../db/like.ts'
+import { recordsAt } from '../discovery/authorRecords.ts'
 import { keywordMatch } from '../discovery/schemeListQuery.ts'
 import { LIST_COLUMNS, schemeRecord } from '../discovery/schemeRecord.ts'
 import { PAGE_SIZES, onPage } from '../shared/paging.ts'
@@ -76,5 +77,6 @@ export async function buyList(handle: DbHandle, q: BuyListQuery, { now, publicUr
   if (rows.length === 0) return []
 
   const bought = q.payResult === PAY_RESULT.paid
-  return rows.map((r) => ({ ...schemeRecord(r, { owns: r.owner_id === q.userId, bought }, { now, publicUrl }), ordertime: Number(r.ordertime) }))
+  const records = await recordsAt(handle, rows, now)
+  return rows.map((r) => ({ ...schemeRecord(r, { owns: r.owner_id === q.userId, bought }, { now, publicUrl, records }), ordertime: Number(r.ordertime) }))
 }
