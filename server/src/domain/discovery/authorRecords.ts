@@ -27,7 +27,8 @@ export interface RecordColumns {
 /** The record codes at one moment of the authors whose kept code does not hold yet, by author id. */
 export type RecordsAt = ReadonlyMap<number, number>
 
-const NONE: RecordsAt = new Map()
+/** Every kept record holds. */
+export const ALL_KEPT: RecordsAt = new Map()
 
 const codeAt = preparedQuery((db, authorId: number, now: number) =>
   db
@@ -49,11 +50,16 @@ const codeAt = preparedQuery((db, authorId: number, now: number) =>
     ]),
 )
 
+/** Whether a kept record of these rows' authors does not hold yet at `now` (almost never). */
+export function recordsAhead(rows: readonly RecordColumns[], now: number): boolean {
+  return rows.some((row) => row.record_holds_from > now)
+}
+
 /** What `tagAt` needs for these rows' authors at `now`: nothing to read unless a record does not hold yet. */
 export async function recordsAt(handle: DbHandle, rows: readonly RecordColumns[], now: number): Promise<RecordsAt> {
   const ahead = new Set<number>()
   for (const row of rows) if (row.record_holds_from > now) ahead.add(row.child_author_id)
-  if (ahead.size === 0) return NONE
+  if (ahead.size === 0) return ALL_KEPT
   const codes = await Promise.all([...ahead].map(async (id) => [id, Number((await codeAt.first(handle, id, now))?.code ?? 0)] as const))
   return new Map(codes)
 }

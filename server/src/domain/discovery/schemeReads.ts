@@ -7,7 +7,7 @@ import type { DbHandle } from '../../db/connect.ts'
 import { likePattern } from '../../db/like.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
 import { PAGE_SIZES, pageOffset } from '../shared/paging.ts'
-import { recordsAt } from './authorRecords.ts'
+import { ALL_KEPT, recordsAhead, recordsAt } from './authorRecords.ts'
 import { keptRows, pageRecords, purchaseTimes } from './listCaches.ts'
 import { pageIds } from './schemePages.ts'
 import {
@@ -74,7 +74,9 @@ export async function listSchemes(
     rows = await listPage(filter).all(handle, ...args, pattern, offset)
   }
   if (rows.length === 0) return []
-  const [purchases, records] = await Promise.all([purchaseTimes(handle, viewer, rows.map((r) => r.id)), recordsAt(handle, rows, now)])
+  const purchases = await purchaseTimes(handle, viewer, rows.map((r) => r.id))
+  // Checked first: the hottest read spends no wait on what is almost never there.
+  const records = recordsAhead(rows, now) ? await recordsAt(handle, rows, now) : ALL_KEPT
   return pageRecords(ids, rows, (row) => readerOf(viewer, row, purchases), { now, publicUrl, records })
 }
 
