@@ -9,24 +9,21 @@ type Db = Kysely<unknown>
 
 const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
 
-// As in 0003_discovery.
-const record = (author: string) => `(
-  select coalesce(sum(case when t.is_guess_right = 10 then 1 else 100 end), 0)
-  from (
-    select is_guess_right from articles
-    where child_author_id = ${author} and is_guess_right in (10, 20) and is_del = 0
-    order by addtime desc, id desc limit 10
-  ) as t
-)`
-
-const holdsFrom = (author: string) => `coalesce((
-  select addtime from articles
+// The record as in 0003_discovery, and in the same pass the time of the latest scheme it counts.
+const latest = (author: string) => `
+  select is_guess_right, addtime from articles
   where child_author_id = ${author} and is_guess_right in (10, 20) and is_del = 0
-  order by addtime desc, id desc limit 1
-), 0)`
+  order by addtime desc, id desc limit 10`
+
+const record = (author: string) => `(select coalesce(sum(case when t.is_guess_right = 10 then 1 else 100 end), 0) from (${latest(author)}) as t)`
+
+const recordAndTime = (author: string) =>
+  `(select coalesce(sum(case when t.is_guess_right = 10 then 1 else 100 end), 0), coalesce(max(t.addtime), 0) from (${latest(author)}) as t)`
 
 const setRecord = (author: string, withTime: boolean) =>
-  `update child_authors set record_code = ${record(author)}${withTime ? `, record_holds_from = ${holdsFrom(author)}` : ''} where id = ${author}`
+  withTime
+    ? `update child_authors set (record_code, record_holds_from) = ${recordAndTime(author)} where id = ${author}`
+    : `update child_authors set record_code = ${record(author)} where id = ${author}`
 
 async function refreshers(db: Db, withTime: boolean): Promise<void> {
   if (isPostgres(db)) {
@@ -51,7 +48,7 @@ export async function up(db: Db): Promise<void> {
     .addColumn('record_holds_from', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute()
   await refreshers(db, true)
-  await sql.raw(`update child_authors set record_holds_from = ${holdsFrom('child_authors.id')}`).execute(db)
+  await sql.raw(`update child_authors set (record_code, record_holds_from) = ${recordAndTime('child_authors.id')}`).execute(db)
 }
 
 export async function down(db: Db): Promise<void> {
