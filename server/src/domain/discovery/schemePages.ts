@@ -1,6 +1,6 @@
 // Which schemes make up one page of a list, on SQLite, where every statement runs on the event
 // loop and one slow read holds up every other request. The page's ids come first; the rows are
-// read for those ten only.
+// read for those ten only (listCaches.ts).
 // - No keyword: the ids in list order off a covering index, so a deep page skips index entries.
 // - A keyword: the list is walked in its order a slice at a time, testing each row, with other
 //   requests served between the slices; a common keyword fills its page within the first slice.
