@@ -551,3 +551,15 @@ export const ADMIN_ROUTES: { readonly [N in AdminRouteName]: AdminRouteEntry } =
   operatorUpdate: { method: 'POST', path: 'operators/update', roles: ADMIN },
   operatorResetPassword: { method: 'POST', path: 'operators/reset-password', roles: ADMIN },
 }
+
+// ---- CSV downloads ---------------------------------------------------------------------------
+
+/**
+ * Lists that download as CSV: GET `<list path>/export` with the list's filters (no `page`), open to
+ * the list's roles. The answer is the file (UTF-8 with a byte-order mark) written while the rows
+ * are read; a refusal before the first row is the usual envelope.
+ */
+export const ADMIN_EXPORTS = ['withdrawals', 'applications', 'complaints', 'users', 'userMoneyRecords', 'userSchemes', 'audit'] as const satisfies readonly AdminRouteName[]
+export type AdminExportName = (typeof ADMIN_EXPORTS)[number]
+
+export const exportPathOf = (name: AdminExportName): string => `${ADMIN_ROUTES[name].path}/export`

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { ADMIN_API_PREFIX, ADMIN_ROUTES } from '../../common/admin.ts'
 import { catalog } from '../../common/catalog.ts'
 import { registerAdminApi } from './admin/console/api.ts'
+import { registerAdminExports } from './admin/console/exportRoutes.ts'
 import { registerConsoleStatic } from './admin/console/static.ts'
 import { registerSmsSandbox } from './adapters/smsSandbox.ts'
 import { registerClockSandbox } from './clockSandbox.ts'
@@ -130,6 +131,7 @@ export async function buildServer(deps: ServerBuild): Promise<FastifyInstance> {
     registerAdminApi(withUploads, deps)
   })
   registerCatalog(app, deps, calls, (def) => def.input !== 'multipart')
+  registerAdminExports(app, deps)
   registerOpenApi(app)
   registerSmsSandbox(app, deps)
   registerClockSandbox(app, deps)
