@@ -293,6 +293,8 @@ export interface AdminUser {
 export interface AdminUserDetail {
   user: AdminUser & {
     pid: number
+    /** The upper promoter's nickname; empty without one. */
+    pid_nickname: string
     open_agent: 0 | 1
     live_sessions: number
     child_author_count: number

@@ -76,6 +76,7 @@ export const FIELD_LABELS: Record<string, string> = {
   open_publish: '发布权限', max_child_author_num: '作者数量上限', ended: '结束的登录',
   owner_id: '账号ID', pen_name: '作者', mag_num: '期数', pay_money: '价格', use_state: '在售', is_guess_right: '结果', purchase_count: '购买数',
   login: '登录名', role: '角色', disabled: '停用', must_change_password: '须改初始密码', last_login_at: '最近登录',
+  real_result: '开奖结果', hits: '命中数',
   updated_at: '更新时间', numbers: '数字核对', words: '文字核对', judged: '判定方案数', accounts: '账号数',
   min_recharge_money: '最低充值金额', max_recharge_money: '最高充值金额', min_applay_out_money: '最低提现金额',
   applay_out_sxf_rate: '提现手续费率', applay_fixed_cost: '提现固定费用',

@@ -8,8 +8,10 @@ import {
   ADMIN_TEXT,
   OPERATOR_TOKEN_HEADER,
   type AdminData,
+  type AdminExportName,
   type AdminParams,
   type AdminRouteName,
+  exportPathOf,
 } from '@common/admin'
 import { endSession, sessionToken } from './session'
 import { showToast } from './toasts'
@@ -121,6 +123,51 @@ export function uploadPicture(file: File): Promise<AdminData<'upload'>> {
   return told(async () => {
     const body = await send(ADMIN_API_PREFIX + ADMIN_ROUTES.upload.path, { method: 'POST', headers: headers(false), body: form })
     return unwrap<AdminData<'upload'>>(body).data
+  })
+}
+
+/** The longest a download may take once the server has started sending it. */
+export const DOWNLOAD_TIMEOUT_MS = 10 * 60 * 1000
+
+/**
+ * Fetches a list's CSV with the list's filters and hands it to the browser as a download (the
+ * token travels in its header, so a plain link cannot fetch it). A refusal shows as any other.
+ */
+export function downloadExport<N extends AdminExportName>(name: N, filters: Omit<AdminParams<N>, 'page'>): Promise<void> {
+  const url = ADMIN_API_PREFIX + exportPathOf(name) + queryOf(filters as Record<string, unknown>)
+  return told(async () => {
+    const abort = new AbortController()
+    let timer = setTimeout(() => abort.abort(), TIMEOUT_MS)
+    try {
+      const res = await fetch(url, { headers: headers(false), signal: abort.signal })
+      if (!(res.headers.get('content-type') ?? '').startsWith('text/csv')) {
+        let body: Envelope | null = null
+        try {
+          body = (await res.json()) as Envelope
+        } catch {
+          body = null
+        }
+        if (!body || typeof body !== 'object' || !('status' in body)) throw new CallFailed(0, `服务器异常（${res.status}），请稍后再试`)
+        unwrap(body)
+        throw new CallFailed(0, '导出失败，请稍后再试')
+      }
+      clearTimeout(timer)
+      timer = setTimeout(() => abort.abort(), DOWNLOAD_TIMEOUT_MS)
+      const file = await res.blob()
+      const name = /filename\*=UTF-8''([^;]+)/.exec(res.headers.get('content-disposition') ?? '')?.[1]
+      const link = document.createElement('a')
+      link.href = URL.createObjectURL(file)
+      link.download = name ? decodeURIComponent(name) : 'export.csv'
+      document.body.append(link)
+      link.click()
+      link.remove()
+      setTimeout(() => URL.revokeObjectURL(link.href), 60_000)
+    } catch (err) {
+      if (err instanceof CallFailed) throw err
+      throw new CallFailed(0, abort.signal.aborted ? '请求超时，请检查网络后重试' : '网络连接失败，请检查网络后重试')
+    } finally {
+      clearTimeout(timer)
+    }
   })
 }
 

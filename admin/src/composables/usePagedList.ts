@@ -20,13 +20,16 @@ export function usePagedList<N extends PagedRoute>(name: N, filters: Omit<AdminP
   }
   /** The whole answer of the last page, for the figures a list brings beside its rows. */
   const last = shallowRef<AdminData<N> | null>(null)
+  /** The filters of the rows on view (not what is typed but not yet searched): what an export takes. */
+  const applied = shallowRef({ ...filters })
   let asked = 0
 
   async function load(page = list.page): Promise<void> {
     const ticket = ++asked
     list.state = 'loading'
+    const asking = { ...filters }
     try {
-      const { data } = await call(name, { ...filters, page } as AdminParams<N>)
+      const { data } = await call(name, { ...asking, page } as AdminParams<N>)
       if (ticket !== asked) return
       // A page past the end (rows removed meanwhile) falls back to the last page there is.
       if (data.rows.length === 0 && page > 1 && data.total > 0) return load(Math.max(1, Math.ceil(data.total / (data.page_size || 20))))
@@ -35,6 +38,7 @@ export function usePagedList<N extends PagedRoute>(name: N, filters: Omit<AdminP
       list.page = data.page || page
       list.pageSize = data.page_size || list.pageSize
       last.value = data
+      applied.value = asking
       list.state = 'done'
     } catch (err) {
       if (ticket === asked) list.state = 'error'
@@ -48,5 +52,5 @@ export function usePagedList<N extends PagedRoute>(name: N, filters: Omit<AdminP
   /** Stays on the page on view, as after a decision changed a row. */
   const refresh = () => load(list.page).catch(ignoreFailure)
 
-  return { list, last, filters, load, reload, goTo, refresh }
+  return { list, last, applied, filters, load, reload, goTo, refresh }
 }

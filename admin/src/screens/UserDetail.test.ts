@@ -10,7 +10,7 @@ afterEach(() => {
 const detail = (): AdminUserDetail => ({
   user: {
     id: 1003, nickname: '彩民阿杰', mobile: '13800000003', faceimg_url: '', created_at: 1, deleted_at: 0, is_article_seller: 0, open_publish: 1,
-    may_publish: 1, max_child_author_num: 5, now_num: '6.60', withdrawable_num: '20.00', last_work_time: 0, pid: 0, open_agent: 0,
+    may_publish: 1, max_child_author_num: 5, now_num: '6.60', withdrawable_num: '20.00', last_work_time: 0, pid: 0, pid_nickname: '', open_agent: 0,
     live_sessions: 2, child_author_count: 1, scheme_count: 3,
   },
   wallet: { now_num: '6.60', withdrawable_num: '20.00', total: '26.60' },
@@ -43,7 +43,7 @@ describe('user detail', () => {
     expect(server.sentTo('users/money-records').length > 0).toBe(money)
     expect(buttons().includes('资金记录')).toBe(money)
     expect(buttons().includes('结束全部登录')).toBe(manage)
-    expect(document.querySelector('.modal select') !== null).toBe(manage)
+    expect(buttons().includes('收回发布权限')).toBe(manage)
     const schemesTab = [...document.querySelectorAll<HTMLButtonElement>('.modal [role="tab"]')].find((b) => b.textContent === '方案')!
     schemesTab.click()
     await settle()
@@ -68,11 +68,38 @@ describe('user detail', () => {
   it('should send the publishing grant with the pen-name limit as a whole number', async () => {
     const { w, server } = await openDetail('admin')
     server.answers['users/publishing'] = ok({ ...detail(), user: { ...detail().user, open_publish: 0, max_child_author_num: 8 } }, '已保存')
-    await w.find('.modal select').setValue('0')
     await w.find('.modal input[inputmode="numeric"]').setValue('8')
     await w.find('.modal form').trigger('submit')
     await settle()
-    expect(server.sentTo('users/publishing').map((c) => c.body)).toEqual([{ id: 1003, open_publish: 0, max_child_author_num: 8 }])
+    expect(server.sentTo('users/publishing').map((c) => c.body)).toEqual([{ id: 1003, open_publish: 1, max_child_author_num: 8 }])
     w.unmount()
+  })
+
+  it('should offer the publishing action that fits the user: withdraw a grant held, grant one not held', async () => {
+    const { w, server } = await openDetail('admin')
+    server.answers['users/publishing'] = ok({ ...detail(), user: { ...detail().user, open_publish: 0, may_publish: 0 } }, '已保存')
+    expect(buttons()).not.toContain('授予发布权限')
+    ;[...document.querySelectorAll<HTMLButtonElement>('.modal button')].find((b) => b.textContent?.trim() === '收回发布权限')!.click()
+    await settle()
+    expect(server.sentTo('users/publishing').map((c) => c.body)).toEqual([{ id: 1003, open_publish: 0, max_child_author_num: 5 }])
+    expect(buttons()).toContain('授予发布权限')
+    expect(buttons()).not.toContain('收回发布权限')
+    w.unmount()
+  })
+
+  it('should link the upper promoter by its nickname', async () => {
+    const { w } = await openDetail('admin')
+    expect(document.querySelector('.modal dd a')).toBeNull()
+    w.unmount()
+    document.body.innerHTML = ''
+    const server = fakeConsoleServer({ users: page([detail().user]), 'users/detail': ok({ ...detail(), user: { ...detail().user, pid: 1001, pid_nickname: '推广员小王' } }), 'users/money-records': page([]), 'users/schemes': page([]) })
+    const again = await mountConsole('admin', 'users')
+    await again.find('tr[data-id="1003"] button').trigger('click')
+    await settle()
+    const link = document.querySelector<HTMLAnchorElement>('.modal dd a')!
+    expect(link.textContent).toBe('推广员小王')
+    expect(link.getAttribute('href')).toBe('#/users?id=1001')
+    expect(server.sentTo('users/detail').length).toBe(1)
+    again.unmount()
   })
 })

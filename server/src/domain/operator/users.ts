@@ -74,8 +74,17 @@ export async function userDetail(db: Db, id: number, { now, ...view }: UserView 
   )
   const authors = await count(db.selectFrom('child_authors').select((eb) => eb.fn.countAll<number | string>().as('n')).where('owner_id', '=', id).where('is_del', '=', 0))
   const schemes = await count(db.selectFrom('articles').select((eb) => eb.fn.countAll<number | string>().as('n')).where('owner_id', '=', id).where('is_del', '=', 0))
+  const upper = row.pid ? await db.selectFrom('users').select('nickname').where('id', '=', row.pid).executeTakeFirst() : undefined
   const base = toAdminUser({ ...row, now_fen: wallet?.nowFen ?? 0, withdrawable_fen: wallet?.withdrawableFen ?? 0 }, view)
-  const user = { ...base, pid: row.pid, open_agent: row.open_agent ? 1 : 0, live_sessions: liveSessions, child_author_count: authors, scheme_count: schemes } as const
+  const user = {
+    ...base,
+    pid: row.pid,
+    pid_nickname: upper?.nickname ?? '',
+    open_agent: row.open_agent ? 1 : 0,
+    live_sessions: liveSessions,
+    child_author_count: authors,
+    scheme_count: schemes,
+  } as const
   if (!wallet) return { user }
   return { user, wallet: { now_num: fenToYuan(wallet.nowFen), withdrawable_num: fenToYuan(wallet.withdrawableFen), total: fenToYuan(wallet.nowFen + wallet.withdrawableFen) } }
 }
