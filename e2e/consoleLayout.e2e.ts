@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test'
 import { DEMO_PASSWORD } from './support'
 
-// The console on a phone: a wide list scrolls sideways, and its text columns keep a readable
-// width instead of shrinking to one character a line.
+// The console on a phone: a list's rows are cards, so nothing scrolls sideways, and its text keeps
+// a readable width instead of shrinking to one character a line.
 
 test('on a phone, the console’s lists keep their text columns readable', async ({ browser }) => {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
@@ -22,5 +22,9 @@ test('on a phone, the console’s lists keep their text columns readable', async
       .map((c) => `${c.text.slice(0, 12)}… ${Math.round(c.width)}px`),
   )
   expect(narrow).toEqual([])
+  const sideways = await page.evaluate(() =>
+    [document.documentElement, ...document.querySelectorAll<HTMLElement>('.table-wrap')].filter((el) => el.scrollWidth > el.clientWidth).length,
+  )
+  expect(sideways).toBe(0)
   await context.close()
 })

@@ -17,9 +17,13 @@ async function newOperator(role: 'admin' | 'finance' | 'support'): Promise<{ log
 }
 
 /** The console in a desktop window, logged in; the one-time password changed on the way. */
-async function openConsole(browser: Browser, role: 'admin' | 'finance' | 'support'): Promise<Page> {
+async function openConsole(browser: Browser, role: 'admin' | 'finance' | 'support', phone = false): Promise<Page> {
   const op = await newOperator(role)
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+  const context = await browser.newContext(
+    phone
+      ? { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, acceptDownloads: true }
+      : { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, acceptDownloads: true },
+  )
   const page = await context.newPage()
   await page.goto('/admin/')
   await page.getByLabel('登录名').fill(op.login)
@@ -31,7 +35,7 @@ async function openConsole(browser: Browser, role: 'admin' | 'finance' | 'suppor
   await page.getByLabel('确认新密码').fill(`${op.password}-changed`)
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('密码已修改')).toBeVisible()
-  await expect(page.locator('.nav-item').first()).toBeVisible()
+  await expect(page.locator(phone ? '.topbar .title' : '.nav-item').first()).toBeVisible()
   return page
 }
 
@@ -41,6 +45,35 @@ async function axeProblems(page: Page): Promise<string[]> {
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
+}
+
+/** RFC 4180 as the console's downloads write it: a byte-order mark, every field quoted, CRLF line ends. */
+function csvRows(text: string): string[][] {
+  expect(text.charCodeAt(0), 'a byte-order mark first').toBe(0xfeff)
+  const rows: string[][] = []
+  const field = /"((?:[^"]|"")*)"(,|\r\n)/y
+  let row: string[] = []
+  field.lastIndex = 1
+  for (let m = field.exec(text); m; m = field.exec(text)) {
+    row.push(m[1].replace(/""/g, '"'))
+    if (m[2] === '\r\n') {
+      rows.push(row)
+      row = []
+    }
+  }
+  return rows
+}
+
+/** The file the console hands to the browser when the button is pressed, read as text. */
+async function downloaded(page: Page, press: () => Promise<void>): Promise<{ name: string; text: string }> {
+  const [file] = await Promise.all([page.waitForEvent('download'), press()])
+  return { name: file.suggestedFilename(), text: readFileSync((await file.path())!, 'utf8') }
+}
+
+/** On a phone the screens are behind the menu button. */
+async function phoneScreen(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: '菜单' }).click()
+  await consoleScreen(page, title)
 }
 
 const consoleScreen = (page: Page, title: string) => page.locator('.sidebar').getByRole('link', { name: title, exact: true }).click()
@@ -179,5 +212,107 @@ test.describe('operator console journeys', () => {
     await expect(onView(page).locator('.article-row, .home__list').first()).toBeVisible()
     await page.clock.fastForward(1500)
     await expect(page.locator('.home__popup-body', { hasText: title })).toBeHidden()
+  })
+
+  test('an operator downloads the complaints as CSV: the rows its filter shows, in words, formulas inert', async ({ browser, page }) => {
+    const reader = await freshReader(page.request, 'export')
+    const tag = unique()
+    for (const content of [`=HYPERLINK("http://x") 导出 ${tag}`, `第二条 导出 ${tag}`]) {
+      await appCall(page.request, reader, 'ApiUserFeedback/publish_my_data', { content, concat_msg: '13900000000', file_all: '' })
+    }
+
+    const desk = await openConsole(browser, 'support')
+    await consoleScreen(desk, '投诉反馈')
+    await desk.getByLabel('搜索').fill(tag)
+    await desk.getByRole('button', { name: '搜索' }).click()
+    await expect(desk.locator('tbody tr')).toHaveCount(2)
+    // typed but not searched: the download keeps to the rows on view
+    await desk.getByLabel('搜索').fill('')
+    const { name, text } = await downloaded(desk, () => desk.getByRole('button', { name: '导出 CSV' }).click())
+    expect(name).toMatch(/^投诉反馈-\d{8}\.csv$/)
+    const [header, ...rows] = csvRows(text)
+    expect(header).toEqual(['编号', '用户ID', '昵称', '内容', '联系方式', '图片', '提交时间', '回复内容', '回复时间'])
+    expect(rows).toHaveLength(2)
+    expect(rows.map((r) => r[3]).sort()).toEqual([`'=HYPERLINK("http://x") 导出 ${tag}`, `第二条 导出 ${tag}`])
+    for (const r of rows) {
+      expect(r[1]).toBe(String(reader.user.id))
+      expect(r[4]).toBe('13900000000')
+      expect(r[6]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+      expect(r[8]).toBe('—')
+    }
+  })
+
+  test('on a phone the console’s lists are cards: nothing scrolls sideways, text keeps its width, dialogs close on Escape', async ({ browser }) => {
+    const phone = await openConsole(browser, 'admin', true)
+    const lists = ['提现审核', '合伙人申请', '投诉反馈', '用户', '操作日志', '站内消息', '消息页轮播图', '站点文章', '分类', '应用版本', '开奖', '运营账号']
+    for (const title of lists) {
+      await phoneScreen(phone, title)
+      await expect(phone.locator('.topbar .title')).toHaveText(title)
+      await expect(phone.locator('.table-wrap tbody tr').first()).toBeVisible()
+      await expect(phone.locator('.table-state', { hasText: '加载中' })).toHaveCount(0)
+      const wide = await phone.evaluate(() =>
+        [document.documentElement, ...document.querySelectorAll<HTMLElement>('.table-wrap, .table-wrap td, .toolbar')]
+          .filter((el) => el.scrollWidth > el.clientWidth + 1)
+          .map((el) => `${el.className || el.tagName} ${el.scrollWidth}>${el.clientWidth}`),
+      )
+      expect(wide, `sideways scrolling on ${title}`).toEqual([])
+      const squeezed = await phone.locator('.table-wrap td').evaluateAll((cells) =>
+        cells
+          .map((td) => {
+            // the room the text has: the cell less the heading written before it
+            const style = getComputedStyle(td)
+            const room = td.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+            return { text: (td.textContent ?? '').trim(), width: room, size: parseFloat(style.fontSize) }
+          })
+          .filter((c) => [...c.text].length > 8 && c.width < c.size * 6)
+          .map((c) => `${c.text.slice(0, 12)}… ${Math.round(c.width)}px`),
+      )
+      expect(squeezed, `squeezed text on ${title}`).toEqual([])
+      expect(await axeProblems(phone), `axe on ${title} at 375 px`).toEqual([])
+    }
+
+    // An empty list says so in full.
+    await phoneScreen(phone, '用户')
+    await phone.getByLabel('搜索').fill(`没有这个人${unique()}`)
+    await phone.getByRole('button', { name: '搜索' }).click()
+    const empty = phone.locator('.table-state .empty')
+    await expect(empty).toHaveText('没有找到用户')
+    expect(await empty.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth)).toBe(true)
+
+    // The audit log reads in words, its changes as a table; Escape closes the dialog.
+    await phoneScreen(phone, '操作日志')
+    const first = phone.locator('.table-wrap tbody tr').first()
+    await expect(first.locator('td').nth(2)).toHaveText(/^[\u4e00-\u9fff]+$/)
+    await first.getByRole('button', { name: '前后对比' }).click()
+    await expect(phone.getByRole('dialog')).toBeVisible()
+    expect(await axeProblems(phone), 'axe on the audit dialog').toEqual([])
+    await phone.locator('.modal .sub-line').first().click()
+    await phone.keyboard.press('Escape')
+    await expect(phone.getByRole('dialog')).toHaveCount(0)
+  })
+
+  test('the console’s screens pass axe at a desktop width, the overview chart’s legend shows the day pointed at', async ({ browser }) => {
+    const desk = await openConsole(browser, 'admin')
+    await expect(desk.locator('.u-legend')).toContainText('销售额')
+    const plot = desk.locator('.u-over')
+    const box = (await plot.boundingBox())!
+    await desk.mouse.move(box.x + 2, box.y + box.height / 2)
+    const legend = desk.locator('.u-legend')
+    await expect(legend).toContainText(/\d+月\d+日/)
+    await expect(legend).toContainText(/销售额.*¥\d+\.\d{2}/)
+    await expect(legend).toContainText(/新用户.*\d+ 人/)
+    expect(await axeProblems(desk), 'axe on 概览').toEqual([])
+    for (const title of ['提现审核', '合伙人申请', '投诉反馈', '用户', '操作日志', '站内消息', '消息页轮播图', '站点文章', '分类', '应用版本', '系统设置', '开奖', '运营账号']) {
+      await consoleScreen(desk, title)
+      await expect(desk.locator('.topbar .title')).toHaveText(title)
+      await expect(desk.locator('.table-state', { hasText: '加载中' })).toHaveCount(0)
+      expect(await axeProblems(desk), `axe on ${title}`).toEqual([])
+    }
+    await consoleScreen(desk, '用户')
+    await desk.locator('tbody tr').first().getByRole('button', { name: '详情' }).click()
+    await expect(desk.getByRole('dialog')).toBeVisible()
+    expect(await axeProblems(desk), 'axe on the user detail').toEqual([])
+    await desk.keyboard.press('Escape')
+    await expect(desk.getByRole('dialog')).toHaveCount(0)
   })
 })
