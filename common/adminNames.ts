@@ -13,6 +13,8 @@ export const ROLE_NAMES: Record<OperatorRole, string> = { admin: '管理员', fi
 export const SELLER_STATE_NAMES: Record<number, string> = { 0: '无', 10: '审核中', 20: '已通过', 30: '已拒绝' }
 export const MONEY_BUCKET_NAMES: Record<string, string> = { withdrawable: '可提现', now: '收益', outside: '渠道支付' }
 export const PAY_TYPE_NAMES: Record<number, string> = { 10: '微信', 20: '支付宝', 30: '银行卡' }
+/** A refund as its provider last said. */
+export const REFUND_STATE_NAMES: Record<string, string> = { processing: '处理中', success: '已退款', failed: '退款失败' }
 export const SITE_ARTICLE_NAMES: Record<number, string> = { 1: '用户协议', 2: '隐私政策', 4: '客服二维码', 8: '关于我们', 9: '客服' }
 
 /** Every action the audit log records, in words. */
@@ -35,6 +37,8 @@ export const AUDIT_ACTION_NAMES: Record<string, string> = {
   'user.end_sessions': '结束用户登录',
   'scheme.take_off': '下架方案',
   'draw.enter': '录入开奖结果',
+  orderRefund: '原路退款',
+  orderRefundFailed: '退款未成功',
   'operator.create': '新建运营账号',
   'operator.update': '修改运营账号',
   'operator.reset_password': '重置运营账号密码',
@@ -56,6 +60,7 @@ export const AUDIT_TARGET_NAMES: Record<string, string> = {
   user: '用户',
   scheme: '方案',
   issue: '期号',
+  pay_order: '支付订单',
   operator: '运营账号',
 }
 
@@ -76,7 +81,7 @@ export const FIELD_LABELS: Record<string, string> = {
   open_publish: '发布权限', max_child_author_num: '作者数量上限', ended: '结束的登录',
   owner_id: '账号ID', pen_name: '作者', mag_num: '期数', pay_money: '价格', use_state: '在售', is_guess_right: '结果', purchase_count: '购买数',
   login: '登录名', role: '角色', disabled: '停用', must_change_password: '须改初始密码', last_login_at: '最近登录',
-  real_result: '开奖结果', hits: '命中数',
+  real_result: '开奖结果', hits: '命中数', refund_no: '退款单号', order_no: '订单号', reason: '原因',
   updated_at: '更新时间', numbers: '数字核对', words: '文字核对', judged: '判定方案数', accounts: '账号数',
   min_recharge_money: '最低充值金额', max_recharge_money: '最高充值金额', min_applay_out_money: '最低提现金额',
   applay_out_sxf_rate: '提现手续费率', applay_fixed_cost: '提现固定费用',
@@ -110,6 +115,7 @@ export function shownValue(targetType: string, key: string, value: unknown, time
   const n = Number(value)
   if (key === 'state' && targetType === 'withdrawal') return WITHDRAWAL_STATE_NAMES[n as AdminWithdrawalState] ?? String(value)
   if (key === 'state' && targetType === 'application') return APPLICATION_STATE_NAMES[n as AdminApplicationState] ?? String(value)
+  if (key === 'state' && targetType === 'pay_order') return REFUND_STATE_NAMES[String(value)] ?? String(value)
   if (key === 'show_type') return MESSAGE_KIND_NAMES[n as MessageShowType] ?? String(value)
   if (key === 'pay_type') return PAY_TYPE_NAMES[n] ?? String(value)
   if (key === 'role') return ROLE_NAMES[value as OperatorRole] ?? String(value)
