@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Socket } from 'node:net'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import { ADMIN_API_PREFIX, ADMIN_ROUTES } from '../../common/admin.ts'
+import { ADMIN_API_PREFIX, ADMIN_EXPORTS, ADMIN_ROUTES, exportPathOf } from '../../common/admin.ts'
 import { catalog } from '../../common/catalog.ts'
 import { registerAdminApi } from './admin/console/api.ts'
 import { registerAdminExports } from './admin/console/exportRoutes.ts'
@@ -37,7 +37,7 @@ const FRAMEWORK_REFUSALS: Record<string, string> = {
 }
 
 const knownPaths = new Set(catalog.map((e) => API_PREFIX + e.path))
-const knownAdminPaths = new Set(Object.values(ADMIN_ROUTES).map((e) => ADMIN_API_PREFIX + e.path))
+const knownAdminPaths = new Set([...Object.values(ADMIN_ROUTES).map((e) => e.path), ...ADMIN_EXPORTS.map(exportPathOf)].map((path) => ADMIN_API_PREFIX + path))
 
 const pathOf = (url: string) => url.split('?')[0]
 

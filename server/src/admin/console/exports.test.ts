@@ -89,6 +89,8 @@ describe('CSV downloads', () => {
     expect(bad.status).toBe(0)
     expect(bad.info).toMatch(/状态/)
     expect((await download('userSchemes', {}, support)).json().status).toBe(0)
+    const posted = await t.inject({ method: 'POST', url: `${ADMIN_API_PREFIX}${exportPathOf('users')}`, headers: { [OPERATOR_TOKEN_HEADER]: support }, payload: {} })
+    expect(posted.json()).toEqual({ status: 0, info: '请求方式不正确' })
   })
 
   it('write every row of a list longer than one read, each once', async () => {
