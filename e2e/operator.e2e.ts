@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { adminCommand, freshReader, type Login, onView, passwordLogin, startLoggedIn } from './support'
+import { DEMO_PASSWORD, adminCommand, freshReader, type Login, onView, passwordLogin, startLoggedIn } from './support'
 
 // The operator's console at a desktop width beside the app at a phone's: what the operator decides
 // there is what the app's user reads.
@@ -17,13 +17,16 @@ async function newOperator(role: 'admin' | 'finance' | 'support'): Promise<{ log
 }
 
 /** The console in a desktop window, logged in; the one-time password changed on the way. */
-async function openConsole(browser: Browser, role: 'admin' | 'finance' | 'support', phone = false): Promise<Page> {
-  const op = await newOperator(role)
-  const context = await browser.newContext(
+const consoleWindow = (browser: Browser, phone: boolean) =>
+  browser.newContext(
     phone
       ? { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, acceptDownloads: true }
       : { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, acceptDownloads: true },
   )
+
+async function openConsole(browser: Browser, role: 'admin' | 'finance' | 'support'): Promise<Page> {
+  const op = await newOperator(role)
+  const context = await consoleWindow(browser, false)
   const page = await context.newPage()
   await page.goto('/admin/')
   await page.getByLabel('登录名').fill(op.login)
@@ -35,7 +38,18 @@ async function openConsole(browser: Browser, role: 'admin' | 'finance' | 'suppor
   await page.getByLabel('确认新密码').fill(`${op.password}-changed`)
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('密码已修改')).toBeVisible()
-  await expect(page.locator(phone ? '.topbar .title' : '.nav-item').first()).toBeVisible()
+  await expect(page.locator('.nav-item').first()).toBeVisible()
+  return page
+}
+
+/** The console logged in as a demo operator of the seed (journeys that only read need no new one). */
+async function openDemoConsole(browser: Browser, role: 'admin' | 'finance' | 'support', phone = false): Promise<Page> {
+  const page = await (await consoleWindow(browser, phone)).newPage()
+  await page.goto('/admin/')
+  await page.getByLabel('登录名').fill(`demo-${role}`)
+  await page.getByLabel('密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('.topbar .title')).toBeVisible()
   return page
 }
 
@@ -221,7 +235,7 @@ test.describe('operator console journeys', () => {
       await appCall(page.request, reader, 'ApiUserFeedback/publish_my_data', { content, concat_msg: '13900000000', file_all: '' })
     }
 
-    const desk = await openConsole(browser, 'support')
+    const desk = await openDemoConsole(browser, 'support')
     await consoleScreen(desk, '投诉反馈')
     await desk.getByLabel('搜索').fill(tag)
     await desk.getByRole('button', { name: '搜索' }).click()
@@ -243,7 +257,7 @@ test.describe('operator console journeys', () => {
   })
 
   test('on a phone the console’s lists are cards: nothing scrolls sideways, text keeps its width, dialogs close on Escape', async ({ browser }) => {
-    const phone = await openConsole(browser, 'admin', true)
+    const phone = await openDemoConsole(browser, 'admin', true)
     const lists = ['提现审核', '合伙人申请', '投诉反馈', '用户', '操作日志', '站内消息', '消息页轮播图', '站点文章', '分类', '应用版本', '开奖', '运营账号']
     for (const title of lists) {
       await phoneScreen(phone, title)
@@ -292,7 +306,7 @@ test.describe('operator console journeys', () => {
   })
 
   test('the console’s screens pass axe at a desktop width, the overview chart’s legend shows the day pointed at', async ({ browser }) => {
-    const desk = await openConsole(browser, 'admin')
+    const desk = await openDemoConsole(browser, 'admin')
     await expect(desk.locator('.u-legend')).toContainText('销售额')
     const plot = desk.locator('.u-over')
     const box = (await plot.boundingBox())!
@@ -302,7 +316,7 @@ test.describe('operator console journeys', () => {
     await expect(legend).toContainText(/销售额.*¥\d+\.\d{2}/)
     await expect(legend).toContainText(/新用户.*\d+ 人/)
     expect(await axeProblems(desk), 'axe on 概览').toEqual([])
-    for (const title of ['提现审核', '合伙人申请', '投诉反馈', '用户', '操作日志', '站内消息', '消息页轮播图', '站点文章', '分类', '应用版本', '系统设置', '开奖', '运营账号']) {
+    for (const title of ['提现审核', '合伙人申请', '投诉反馈', '用户', '操作日志', '站内消息', '消息页轮播图', '站点文章', '分类', '应用版本', '系统设置', '开奖', '运营账号', '对账与退款']) {
       await consoleScreen(desk, title)
       await expect(desk.locator('.topbar .title')).toHaveText(title)
       await expect(desk.locator('.table-state', { hasText: '加载中' })).toHaveCount(0)
