@@ -10,6 +10,7 @@ const SCREEN_OF: Record<string, string> = {
   app_version: 'versions',
   settings: 'settings',
   operator: 'operators',
+  pay_order: 'payments',
 }
 
 /** A field of the record before or after (whichever there is). */
