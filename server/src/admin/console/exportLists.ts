@@ -19,13 +19,15 @@ import type { PageRequest } from '../../domain/shared/paging.ts'
 import { userMoneyRecordPage, userPage, userSchemePage } from '../../domain/operator/users.ts'
 import { withdrawalPage } from '../../domain/operator/withdrawals.ts'
 import type { ActionEnv } from '../action.ts'
+import { roleSeesWallets } from '../../domain/operator/rules.ts'
 
-type Column<Row> = readonly [label: string, value: (row: Row) => unknown]
+/** A column: its heading, its shown value, and whether it is a wallet figure (sent to `WALLET_ROLES` only). */
+export type ExportColumn<Row> = readonly [label: string, value: (row: Row) => unknown, wallet?: 'wallet']
 
 export interface ExportList<Row = never> {
   /** The file's name before the date. */
   file: string
-  columns: readonly Column<Row>[]
+  columns: readonly ExportColumn<Row>[]
   /** One page of the list for the list's parsed filters. */
   page(filters: Record<string, unknown>, page: PageRequest, env: ActionEnv): Promise<AdminPage<Row>>
 }
@@ -71,10 +73,10 @@ export const EXPORT_LISTS: { readonly [N in AdminExportName]: ExportList<unknown
     columns: [
       ['用户ID', (u) => u.id], ['昵称', (u) => u.nickname], ['手机号', (u) => u.mobile], ['注册时间', (u) => chinaTime(u.created_at)],
       ['合伙人状态', (u) => SELLER_STATE_NAMES[u.is_article_seller] ?? u.is_article_seller], ['可发布', (u) => (u.may_publish ? '是' : '否')],
-      ['作者数量上限', (u) => u.max_child_author_num], ['收益余额', (u) => u.now_num], ['可提现', (u) => u.withdrawable_num],
+      ['作者数量上限', (u) => u.max_child_author_num], ['收益余额', (u) => u.now_num, 'wallet'], ['可提现', (u) => u.withdrawable_num, 'wallet'],
       ['最近活跃', (u) => chinaTime(u.last_work_time)], ['已注销', (u) => (u.deleted_at ? chinaTime(u.deleted_at) : '否')],
     ],
-    page: (f, page, env) => userPage(env.db, kw(f), page, env.publicUrl),
+    page: (f, page, env) => userPage(env.db, kw(f), page, { publicUrl: env.publicUrl, wallets: roleSeesWallets(env.role) }),
   }),
   userMoneyRecords: define<AdminMoneyRecord>({
     file: '资金记录',

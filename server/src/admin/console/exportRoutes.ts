@@ -7,21 +7,24 @@ import { ADMIN_API_PREFIX, ADMIN_EXPORTS, exportPathOf } from '../../../../commo
 import { chinaTime } from '../../../../common/adminNames.ts'
 import type { ServerDeps } from '../../deps.ts'
 import { Refusal, refusal } from '../../http/envelope.ts'
-import { readQuery } from '../../http/params.ts'
+import { parsedParams, readQuery } from '../../http/params.ts'
+import { roleSeesWallets } from '../../domain/operator/rules.ts'
 import type { ActionEnv } from '../action.ts'
 import { ADMIN_ACTIONS } from '../actions/all.ts'
-import { actorOf, authorise, envOf, parse } from './api.ts'
+import { actorOf, authorise, envOf } from './api.ts'
 import { CSV_BOM, csvLine } from './csv.ts'
-import { EXPORT_LISTS, type ExportList } from './exportLists.ts'
+import { EXPORT_LISTS, type ExportColumn, type ExportList } from './exportLists.ts'
 
 /** Rows read a query at a time: few queries for a long list, little held at once. */
 export const EXPORT_PAGE_SIZE = 500
 
 async function* csvOf(list: ExportList<unknown>, filters: Record<string, unknown>, env: ActionEnv): AsyncGenerator<string> {
-  yield CSV_BOM + csvLine(list.columns.map(([label]) => label))
+  // Wallet figures only to the roles the list itself sends them to.
+  const columns: readonly ExportColumn<unknown>[] = list.columns.filter(([, , wallet]) => !wallet || roleSeesWallets(env.role))
+  yield CSV_BOM + csvLine(columns.map(([label]) => label))
   for (let page = 1; ; page++) {
     const { rows } = await list.page(filters, { page, size: EXPORT_PAGE_SIZE }, env)
-    if (rows.length > 0) yield rows.map((row) => csvLine(list.columns.map(([, value]) => value(row)))).join('')
+    if (rows.length > 0) yield rows.map((row) => csvLine(columns.map(([, value]) => value(row)))).join('')
     if (rows.length < EXPORT_PAGE_SIZE) return
   }
 }
@@ -37,8 +40,8 @@ export function registerAdminExports(app: FastifyInstance, deps: ServerDeps): vo
       let env: ActionEnv
       try {
         const { operator } = await authorise(deps, request, name)
-        filters = parse(action, readQuery(request.query)) as Record<string, unknown>
-        env = envOf(deps, actorOf(operator, request))
+        filters = parsedParams(action.params, readQuery(request.query)) as Record<string, unknown>
+        env = envOf(deps, actorOf(operator, request), operator.role)
       } catch (err) {
         if (err instanceof Refusal) return refusal(err.info, err.status)
         throw err

@@ -99,6 +99,10 @@ describe('CSV downloads', () => {
     for (let i = 0; i < values.length; i += 300) await t.database.db.insertInto('users').values(values.slice(i, i + 300)).execute()
     const [header, ...rows] = rowsOf((await download('users', { kw: '导出批量' }, support)).body)
     expect(header[1]).toBe('昵称')
+    // support is sent no wallet figures, in the list or its file
+    expect(header).not.toContain('收益余额')
+    expect(header).not.toContain('可提现')
+    expect(rowsOf((await download('users', { kw: '导出批量0001' }, admin)).body)[0]).toEqual(expect.arrayContaining(['收益余额', '可提现']))
     expect(rows).toHaveLength(1203)
     expect(new Set(rows.map((r) => r[0])).size).toBe(1203)
     expect(new Set(rows.map((r) => r[1]))).toEqual(new Set(values.map((v) => v.nickname)))
