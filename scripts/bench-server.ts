@@ -288,8 +288,12 @@ async function preparePayments(
     tokens.push(await login(user.id))
   }
   const sellers = [...new Set(authors.map((a) => a.owner_id))]
+  // Revenue a sale appended (pending) counts before any wallet read folds it in.
   const sellerRevenue = async () =>
-    Number((await db.selectFrom('wallets').select((eb) => eb.fn.sum<number>('now_fen').as('fen')).where('user_id', 'in', sellers).executeTakeFirst())?.fen ?? 0)
+    Number((await db.selectFrom('wallets').select((eb) => eb.fn.sum<number>('now_fen').as('fen')).where('user_id', 'in', sellers).executeTakeFirst())?.fen ?? 0) +
+    Number(
+      (await db.selectFrom('money_records').select((eb) => eb.fn.sum<number>('amount_fen').as('fen')).where('user_id', 'in', sellers).where('bucket', '=', 'pending').executeTakeFirst())?.fen ?? 0,
+    )
   const revenueBefore = await sellerRevenue()
 
   const check = async (): Promise<LedgerCheck> => {

@@ -82,8 +82,8 @@ describe('commissions of a purchase', () => {
     const records = await t.database.db.selectFrom('money_records').selectAll().where('user_id', 'in', [c.promoter, c.top]).orderBy('amount_fen', 'desc').execute()
     // 20 % of 50.00 and 10 % of the top's 5.00; the top keeps 4.50.
     expect(records).toMatchObject([
-      { user_id: c.promoter, kind: 80, bucket: 'now', amount_fen: 1050, article_id: articleId, title: '推广佣金：双色球精选', settled_at: 0 },
-      { user_id: c.top, kind: 80, bucket: 'now', amount_fen: 450, article_id: articleId, title: '推广佣金：双色球精选', settled_at: 0 },
+      { user_id: c.promoter, kind: 80, bucket: 'pending', amount_fen: 1050, article_id: articleId, title: '推广佣金：双色球精选', settled_at: 0 },
+      { user_id: c.top, kind: 80, bucket: 'pending', amount_fen: 450, article_id: articleId, title: '推广佣金：双色球精选', settled_at: 0 },
     ])
     expect(await earningsOf(t.database, c.promoter)).toMatchObject([{ level: 1, buyer_id: c.buyer, article_id: articleId, title: '双色球精选', price_fen: 5000, rate_bp: 2000, amount_fen: 1050 }])
     expect(await earningsOf(t.database, c.top)).toMatchObject([{ level: 2, buyer_id: c.buyer, rate_bp: 1000, amount_fen: 450 }])

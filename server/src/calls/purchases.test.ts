@@ -73,7 +73,13 @@ describe('balance payment', () => {
     const spending = await t.call('getUserMoneyMyData', { nowPage: 1 }, { token: buyer.token })
     expect(spending.data.record_list.rows[0]).toMatchObject({ get_num_txt: '-18.80', title: '余额支付购买方案：七星彩稳胆', addtime: t.clock.now() })
     const sellerRecords = await t.database.db.selectFrom('money_records').selectAll().where('user_id', '=', s.userId).where('article_id', '=', id).execute()
-    expect(sellerRecords).toMatchObject([{ kind: 30, bucket: 'now', amount_fen: 1880, created_at: t.clock.now(), settled_at: 0 }])
+    // Appended as pending revenue (the sale locked no row of the seller), folded by the seller's own wallet read.
+    expect(sellerRecords).toMatchObject([{ kind: 30, bucket: 'pending', amount_fen: 1880, created_at: t.clock.now(), settled_at: 0 }])
+    const sellerWallet = await t.call('getUserMoneyMyData', { nowPage: 1 }, { token: await t.loginAs(s.userId) })
+    expect(sellerWallet.data.base_data.now_num).toBe('18.80')
+    const folded = await t.database.db.selectFrom('money_records').selectAll().where('user_id', '=', s.userId).where('article_id', '=', id).execute()
+    expect(folded).toMatchObject([{ kind: 30, bucket: 'now', amount_fen: 1880, balance_after_fen: sellerBefore.now + 1880, settled_at: 0 }])
+    expect(await ledgerGaps(t.database.db, [s.userId])).toEqual([])
   })
 
   it('opens the body on the detail once bought', async () => {
@@ -219,7 +225,7 @@ describe('payment through a channel', () => {
     const records = await t.database.db.selectFrom('money_records').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
     expect(records.map((r) => [r.user_id, r.bucket, r.amount_fen])).toEqual([
       [buyer.id, 'outside', -2600],
-      [s.userId, 'now', 2600],
+      [s.userId, 'pending', 2600],
     ])
     expect(await t.database.db.selectFrom('pay_orders').selectAll().where('id', '=', order.id).executeTakeFirst()).toMatchObject({
       state: 10,

@@ -6,7 +6,7 @@
 import type { DbHandle } from '../db/connect.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { creditSale, saleParties, saleSplit } from '../domain/distribution/commissions.ts'
-import { lockWallets } from '../domain/shared/ledger.ts'
+import { foldPending } from '../domain/shared/pendingRevenue.ts'
 import { seedPaidSale } from './sales.ts'
 
 const HOUR = 3600
@@ -75,8 +75,9 @@ export async function seedDistribution(handle: DbHandle, { now, demo }: { now: n
       const at = now - trade.age
       const orderId = await seedPaidSale(trx, { buyerId, scheme, tradeNo: `${TRADE_PREFIX}${n + 1}`, at })
       const split = await saleSplit(trx, { buyerId, priceFen: scheme.pay_money })
-      await lockWallets(trx, saleParties(DEMO_MERCHANT, split), at)
       await creditSale(trx, { buyerId, sellerId: DEMO_MERCHANT, orderId, articleId: scheme.id, title: scheme.title, priceFen: scheme.pay_money, now: at }, split)
+      // The demo's wallets start with their revenue folded in, as after a look at the wallet.
+      for (const id of saleParties(DEMO_MERCHANT, split)) await foldPending(trx, id, at)
     }
   })
 }

@@ -69,9 +69,10 @@ export type MoneyRecordKind = 10 | 20 | 30 | 40 | 50 | 60 | 70 | 80 | 90
 
 /**
  * Which figure the row changes: `withdrawable` (the spendable balance, `withdrawable_num`), `now`
- * (revenue not yet withdrawable, `now_num`), or `outside` (paid through a channel; no figure moves).
+ * (revenue not yet withdrawable, `now_num`), `outside` (paid through a channel; no figure moves), or
+ * `pending` (revenue of a sale not yet folded into `now_fen`; it becomes `now` when it is).
  */
-export type MoneyBucket = 'withdrawable' | 'now' | 'outside'
+export type MoneyBucket = 'withdrawable' | 'now' | 'outside' | 'pending'
 
 export interface MoneyRecordsTable {
   id: Id
@@ -80,7 +81,7 @@ export interface MoneyRecordsTable {
   bucket: MoneyBucket
   /** Signed: credits positive, debits negative. */
   amount_fen: number
-  /** The bucket's figure right after this row; 0 for `outside`. */
+  /** The bucket's figure right after this row; 0 for `outside` and while `pending`. */
   balance_after_fen: Defaulted<number>
   order_id: number | null
   article_id: number | null

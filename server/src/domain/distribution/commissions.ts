@@ -1,7 +1,8 @@
 // The commission step of a purchase. It runs inside the purchase's transaction: the buyer's
 // promoters and the seller are credited together with the purchase, or not at all.
 import type { Trx } from '../../db/transaction.ts'
-import { RECORD_KIND, credit } from '../shared/ledger.ts'
+import { RECORD_KIND } from '../shared/ledger.ts'
+import { creditPending } from '../shared/pendingRevenue.ts'
 import { type DistributionSettings, type SaleLevel, type SaleSplit, commissionTitle, soldTitle, splitSale } from './rules.ts'
 import { loadDistributionSettings } from './settings.ts'
 
@@ -67,12 +68,14 @@ export interface PaidSale {
 
 /**
  * Credits the sale as revenue: each promoter its commission (a money record of kind 80 and an
- * earnings entry), the seller the rest (kind 30). All of it settles like any revenue.
+ * earnings entry), the seller the rest (kind 30). The records are appended as pending revenue, so
+ * no wallet of the seller or the promoters is locked; their own next wallet read folds them in,
+ * and all of it settles like any revenue.
  */
 export async function creditSale(trx: Trx, sale: PaidSale, split: SaleSplit): Promise<void> {
   const base = { orderId: sale.orderId, articleId: sale.articleId, now: sale.now }
   for (const share of split.shares) {
-    await credit(trx, 'now', { ...base, userId: share.userId, kind: RECORD_KIND.commission, amountFen: share.amountFen, title: commissionTitle(sale.title) })
+    await creditPending(trx, { ...base, userId: share.userId, kind: RECORD_KIND.commission, amountFen: share.amountFen, title: commissionTitle(sale.title) })
     await trx
       .insertInto('distribution_earnings')
       .values({
@@ -90,7 +93,7 @@ export async function creditSale(trx: Trx, sale: PaidSale, split: SaleSplit): Pr
       .execute()
   }
   if (split.sellerFen > 0) {
-    await credit(trx, 'now', { ...base, userId: sale.sellerId, kind: RECORD_KIND.sold, amountFen: split.sellerFen, title: soldTitle(sale.title) })
+    await creditPending(trx, { ...base, userId: sale.sellerId, kind: RECORD_KIND.sold, amountFen: split.sellerFen, title: soldTitle(sale.title) })
   }
 }
 

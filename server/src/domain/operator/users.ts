@@ -1,6 +1,7 @@
 // Users as the console finds them: by id, number or nickname, with their wallet figures and money
 // records, their schemes; and what an administrator changes on them: the publishing grant and the
 // pen-name limit, their login sessions, a scheme taken off sale.
+import { sql } from 'kysely'
 import type { AdminMoneyRecord, AdminScheme, AdminUser, AdminUserDetail } from '../../../../common/admin.ts'
 import type { UserRow } from '../../db/database.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
@@ -52,7 +53,15 @@ export async function userPage(db: Db, kw: string | undefined, page: PageRequest
   return pageOf(
     q,
     page,
-    (q) => q.selectAll('u').select(['w.now_fen', 'w.withdrawable_fen']).orderBy('u.id', 'desc'),
+    (q) =>
+      q
+        .selectAll('u')
+        .select('w.withdrawable_fen')
+        // Revenue that sales appended and no wallet read has folded yet counts too.
+        .select(
+          sql<number>`coalesce(${sql.ref('w.now_fen')}, 0) + coalesce((select sum(amount_fen) from money_records p where p.user_id = ${sql.ref('u.id')} and p.bucket = 'pending'), 0)`.as('now_fen'),
+        )
+        .orderBy('u.id', 'desc'),
     (r) => toAdminUser(r, view),
   )
 }

@@ -19,7 +19,7 @@ import {
   unsoldCreditTitle,
 } from './orderRules.ts'
 import type { Notification } from './paySign.ts'
-import { creditSale, saleParties, saleSplit } from '../distribution/commissions.ts'
+import { creditSale, saleSplit } from '../distribution/commissions.ts'
 import { settleDueRevenue } from '../wallet/settlement.ts'
 
 export async function schemeForSale(db: Db, articleId: number): Promise<SchemeForSale | undefined> {
@@ -172,24 +172,16 @@ export async function payByBalance(
       .returningAll()
       .executeTakeFirstOrThrow()
     const split = await saleSplit(trx, { buyerId: userId, priceFen: scheme.pay_money })
-    await lockWallets(trx, [userId, ...saleParties(scheme.seller_id, split)], now)
+    // Only the buyer's wallet is locked: the seller's and the promoters' revenue is appended as
+    // pending records, so a popular seller's sales do not queue on its row.
+    await lockWallets(trx, [userId], now)
+    // Revenue of the buyer that has come due is spendable in this same payment.
+    await settleDueRevenue(trx, userId, now)
     const base = { amountFen: scheme.pay_money, orderId: order.id, articleId: scheme.id, now }
-    const take = async () => {
-      // Revenue of the buyer that has come due is spendable in this same payment.
-      await settleDueRevenue(trx, userId, now)
-      const after = await debit(trx, 'withdrawable', { ...base, userId, kind: RECORD_KIND.bought, title: boughtTitle('balance', scheme.title) })
-      if (after === null) throw new Refusal(TEXT.short)
-    }
+    const after = await debit(trx, 'withdrawable', { ...base, userId, kind: RECORD_KIND.bought, title: boughtTitle('balance', scheme.title) })
+    if (after === null) throw new Refusal(TEXT.short)
     const sale = { buyerId: userId, sellerId: scheme.seller_id, orderId: order.id, articleId: scheme.id, title: scheme.title, priceFen: scheme.pay_money, now }
-    const give = () => creditSale(trx, sale, split)
-    // Rows are locked in id order, as in every other payment.
-    if (userId < scheme.seller_id) {
-      await take()
-      await give()
-    } else {
-      await give()
-      await take()
-    }
+    await creditSale(trx, sale, split)
     return order
   })
 }
@@ -245,9 +237,8 @@ export async function completeOrder(db: Db, n: Notification, now: number): Promi
         await creditBack(trx, { ...withScheme, title: unsoldCreditTitle(title) })
         outcome = 'credited'
       } else if (await recordPurchase(trx, marked.user_id, articleId, marked.amount_fen, now)) {
-        // The buyer's promoters earn their commissions in this same transaction.
+        // The buyer's promoters earn their commissions in this same transaction (pending revenue).
         const split = await saleSplit(trx, { buyerId: marked.user_id, priceFen: marked.amount_fen })
-        await lockWallets(trx, saleParties(scheme.seller_id, split), now)
         await creditSale(trx, { buyerId: marked.user_id, sellerId: scheme.seller_id, orderId: marked.id, articleId, title, priceFen: marked.amount_fen, now }, split)
         outcome = 'purchase'
       } else {

@@ -21,7 +21,7 @@ export const RECORD_KIND = {
 } as const satisfies Record<string, MoneyRecordKind>
 
 /** The two wallet figures a record can move. */
-export type WalletBucket = Exclude<MoneyBucket, 'outside'>
+export type WalletBucket = Exclude<MoneyBucket, 'outside' | 'pending'>
 
 const COLUMN = { withdrawable: 'withdrawable_fen', now: 'now_fen' } as const satisfies Record<WalletBucket, string>
 
@@ -48,7 +48,8 @@ export async function ensureWallet(db: Db, userId: number, now: number): Promise
 
 /**
  * Makes sure every wallet exists and, on PostgreSQL, locks them in user-id order before any of
- * them changes, so two purchases touching the same wallets never wait on each other in a circle.
+ * them changes, so two transactions touching the same wallets never wait on each other in a
+ * circle. A sale locks only the buyer's (the others get pending revenue, pendingRevenue.ts).
  */
 export async function lockWallets(trx: Trx, userIds: readonly number[], now: number): Promise<void> {
   const ids = [...new Set(userIds)].sort((a, b) => a - b)
@@ -129,12 +130,28 @@ export interface WalletFiguresFen {
   withdrawableFen: number
 }
 
+/** The user's figures; revenue includes what sales appended and no read has folded yet. */
 export async function walletOf(db: Db, userId: number): Promise<WalletFiguresFen> {
-  const row = await db.selectFrom('wallets').select(['now_fen', 'withdrawable_fen']).where('user_id', '=', userId).executeTakeFirst()
-  return { nowFen: Number(row?.now_fen ?? 0), withdrawableFen: Number(row?.withdrawable_fen ?? 0) }
+  const row = await db
+    .selectFrom('wallets')
+    .select(['now_fen', 'withdrawable_fen'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  // Revenue sales appended and no read has folded yet (pendingRevenue.ts).
+  const pendingRow = await db
+    .selectFrom('money_records')
+    .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
+    .where('user_id', '=', userId)
+    .where('bucket', '=', 'pending')
+    .executeTakeFirst()
+  const pending = Number(pendingRow?.fen ?? 0)
+  return { nowFen: Number(row?.now_fen ?? 0) + pending, withdrawableFen: Number(row?.withdrawable_fen ?? 0) }
 }
 
-/** Each user's figures against the sums of their records: one line per figure that does not add up. */
+/**
+ * Each user's figures against the sums of their records: one line per figure that does not add up.
+ * Pending revenue is on neither side until it is folded (`pendingRevenue.ts`).
+ */
 export async function ledgerGaps(db: Db, userIds: readonly number[]): Promise<string[]> {
   if (userIds.length === 0) return []
   const sums = await db
