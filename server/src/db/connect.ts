@@ -277,7 +277,10 @@ function openPostgres(pg: typeof import('pg').default, options: Extract<DbOption
   pool.on('connect', (client) => client.on('error', lost))
   // An idle connection's loss is reported by its own listener above.
   pool.on('error', () => undefined)
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingBroken(pool) }) })
+  // A connection held longer than one statement may take is cut: whatever phase a transaction is
+  // in when the server stops answering, its caller hears of it within this bound.
+  const holdLimitMs = limits.statementTimeoutMs + CLIENT_GRACE_MS
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingBroken(pool, holdLimitMs) }) })
   const names = new Map<string, string>()
   const readRows = async (sql: string, params: readonly unknown[]) => {
     let name = names.get(sql)
@@ -305,28 +308,59 @@ function openPostgres(pg: typeof import('pg').default, options: Extract<DbOption
   }
 }
 
+const TRANSACTION_BEGIN = /^\s*(begin|start transaction)\b/i
+
+/** Drops the socket at once: ending it politely would wait on a server that does not answer. */
+function destroySocket(client: pg.PoolClient) {
+  ;(client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy()
+}
+
 /**
  * The pool as Kysely takes it, except that a connection whose query failed for the connection's
- * sake (lost, or timed out client-side with the answer still pending) is closed on release
- * instead of being handed to the next request.
+ * sake (lost, or timed out client-side with the answer still pending) is destroyed: the statements
+ * that follow on it (the transaction's ROLLBACK) fail at once with the same fault instead of
+ * queuing behind the hung one, and it is not handed to the next request. So is a connection held
+ * past `holdLimitMs` inside a transaction (one whose server froze between statements or at its
+ * COMMIT). The timer runs until release: a COMMIT or ROLLBACK is followed by the release at once.
  */
-function discardingBroken(pool: pg.Pool): PostgresPool {
+function discardingBroken(pool: pg.Pool, holdLimitMs: number): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect()
       let broken: Error | undefined
+      const breakOff = (err: Error) => {
+        if (broken) return
+        broken = err
+        destroySocket(client)
+      }
+      // Counted from BEGIN to COMMIT or ROLLBACK only: a plain checkout (the seed lock's) may wait longer.
+      let deadline: NodeJS.Timeout | undefined
+      const watch = (text: unknown) => {
+        if (typeof text !== 'string') return
+        if (TRANSACTION_BEGIN.test(text)) {
+          clearTimeout(deadline)
+          deadline = setTimeout(() => breakOff(new Error('Query read timeout: transaction held past its time limit')), holdLimitMs)
+          deadline.unref()
+        }
+      }
       return {
         query: ((...args: Parameters<pg.PoolClient['query']>) => {
+          if (broken) return Promise.reject(broken)
+          const first = args[0] as unknown
+          watch(typeof first === 'string' ? first : (first as { text?: unknown } | null)?.text)
           const result = (client.query as (...a: unknown[]) => unknown)(...args)
           if (result instanceof Promise) {
             return result.catch((err: unknown) => {
-              if (isBrokenConnection(err)) broken = err as Error
-              throw err
+              if (isBrokenConnection(err)) breakOff(broken ?? (err as Error))
+              throw broken ?? err
             })
           }
           return result
         }) as PostgresPoolClient['query'],
-        release: () => client.release(broken ?? false),
+        release: () => {
+          clearTimeout(deadline)
+          client.release(broken ?? false)
+        },
       }
     },
     end: () => pool.end(),

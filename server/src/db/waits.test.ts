@@ -132,4 +132,65 @@ describe.runIf(testPgUrl())('bounded waits on PostgreSQL', () => {
       expect((await sql<{ one: number }>`select 1 as one`.execute(handle.db)).rows).toEqual([{ one: 1 }])
     },
   )
+
+  // The ROLLBACK after a hung statement must not queue on the same hung connection, and a
+  // transaction frozen between statements or at its COMMIT is cut too: each phase is refused
+  // within one statement's bound (statement time-out + 2 s), whatever came before it.
+  it.runIf(process.getuid?.() === 0 && /@(127\.0\.0\.1|localhost)[:/]/.test(testPgUrl() ?? ''))(
+    'should refuse a transaction frozen at BEGIN, at a statement, between statements or at COMMIT within one statement bound, writing nothing',
+    async () => {
+      const statementTimeoutMs = 300
+      const bound = statementTimeoutMs + 2_000
+      const handle = await open({ poolSize: 1, statementTimeoutMs })
+      await sql`create table if not exists frozen_marks (phase text)`.execute(handle.db)
+      const backend = async () => (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(handle.db)).rows[0].pid
+      const phases = {
+        begin: async (freeze: () => void) => {
+          freeze()
+          await inTransaction(handle.db, async (trx) => {
+            await sql`insert into frozen_marks values ('begin')`.execute(trx)
+          })
+        },
+        statement: async (freeze: () => void) =>
+          inTransaction(handle.db, async (trx) => {
+            await sql`insert into frozen_marks values ('statement')`.execute(trx)
+            freeze()
+            await sql`select 1`.execute(trx)
+          }),
+        between: async (freeze: () => void) =>
+          inTransaction(handle.db, async (trx) => {
+            await sql`insert into frozen_marks values ('between')`.execute(trx)
+            freeze()
+            // Work outside the database first: the bound runs from BEGIN, not from the next statement.
+            await new Promise((r) => setTimeout(r, 1_500))
+            await sql`select 1`.execute(trx)
+          }),
+        commit: async (freeze: () => void) =>
+          inTransaction(handle.db, async (trx) => {
+            await sql`insert into frozen_marks values ('commit')`.execute(trx)
+            freeze()
+          }),
+      }
+      for (const [phase, run] of Object.entries(phases)) {
+        const pid = await backend()
+        let frozenAt = 0
+        const freeze = () => {
+          process.kill(pid, 'SIGSTOP')
+          frozenAt = performance.now()
+        }
+        let waited: number
+        try {
+          await expect(run(freeze), phase).rejects.toThrow()
+          waited = performance.now() - frozenAt
+        } finally {
+          process.kill(pid, 'SIGCONT')
+        }
+        expect(waited, phase).toBeLessThan(bound + 1_000)
+      }
+      const marks = (await sql<{ phase: string }>`select phase from frozen_marks`.execute(handle.db)).rows.map((r) => r.phase)
+      // A COMMIT sent to a frozen server may still land when it wakes; nothing else may.
+      expect(marks.filter((m) => m !== 'commit')).toEqual([])
+    },
+    60_000,
+  )
 })
