@@ -19,6 +19,7 @@ import { API_PREFIX, registerCatalog, resolveCalls } from './routes.ts'
 import { registerPayRoutes } from './payRoutes.ts'
 import { logEachRequest, loggingOptions } from './http/requestLog.ts'
 import { isDatabaseUnavailable } from './db/faults.ts'
+import { ObjectStoreUnavailable } from './adapters/fileStore.ts'
 import { NOTIFY_PATH } from './domain/purchases/payNotify.ts'
 import { registerOpenApi } from './openApi.ts'
 import { registerPosterRoutes } from './posterRoutes.ts'
@@ -104,8 +105,9 @@ export async function buildServer(deps: ServerBuild): Promise<FastifyInstance> {
       if (!api) return reply.code(status).type('text/plain; charset=utf-8').send('Bad Request')
       return reply.code(200).send(refusal(FRAMEWORK_REFUSALS[err.code] ?? TEXT.badRequest))
     }
-    // A database that is restarting, frozen or out of connections is no bug of ours: one line each.
-    if (isDatabaseUnavailable(err)) request.log.warn({ reqId: request.id, code: err.code, reason: err.message }, 'database unavailable')
+    // A database or object store that is restarting, frozen or out of connections is no bug of ours: one line each.
+    if (err instanceof ObjectStoreUnavailable) request.log.warn({ reqId: request.id, code: err.code, reason: err.message }, 'object store unavailable')
+    else if (isDatabaseUnavailable(err)) request.log.warn({ reqId: request.id, code: err.code, reason: err.message }, 'database unavailable')
     else request.log.error({ err, reqId: request.id }, 'unexpected fault')
     if (!api) return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error')
     return reply.code(200).send({ ...refusal(TEXT.fault), request_id: request.id })

@@ -66,6 +66,27 @@ export interface S3Settings {
   forcePathStyle: boolean
   /** Absent: the SDK's own chain (environment, instance role ...). */
   credentials?: { accessKeyId: string; secretAccessKey: string }
+  /** Bounds of every call to the store (default `S3_TIMEOUTS`). */
+  timeouts?: Partial<S3Timeouts>
+}
+
+export interface S3Timeouts {
+  /** Opening a connection to the store. */
+  connectMs: number
+  /** One attempt, from sending to the last byte of the answer's headers (and any pause in a body). */
+  requestMs: number
+  /** A whole call, every attempt and the pauses between them included. */
+  totalMs: number
+}
+
+export const S3_TIMEOUTS: S3Timeouts = { connectMs: 2_000, requestMs: 3_000, totalMs: 5_000 }
+
+/** The object store did not answer in time or could not be reached: a busy refusal, not a bug. */
+export class ObjectStoreUnavailable extends Error {
+  readonly code = 'OBJECT_STORE_UNAVAILABLE'
+  constructor(reason: string) {
+    super(`object store unavailable: ${reason}`)
+  }
 }
 
 /** The store a running server writes to: the one it was given, else its uploads folder. */

@@ -1,5 +1,24 @@
 // The object store from the environment: S3 when PLOVERLY_S3_BUCKET is set, else the disk.
-import { type FileStore, type S3Settings, diskStore } from './fileStore.ts'
+import { type FileStore, type S3Settings, type S3Timeouts, diskStore } from './fileStore.ts'
+
+const TIMEOUT_VARIABLES: Record<keyof S3Timeouts, string> = {
+  connectMs: 'PLOVERLY_S3_CONNECT_TIMEOUT_MS',
+  requestMs: 'PLOVERLY_S3_REQUEST_TIMEOUT_MS',
+  totalMs: 'PLOVERLY_S3_TOTAL_TIMEOUT_MS',
+}
+
+/** Only the bounds the environment sets; each a whole number of milliseconds above 0. */
+function readS3Timeouts(env: NodeJS.ProcessEnv): Partial<S3Timeouts> {
+  const timeouts: Partial<S3Timeouts> = {}
+  for (const [key, name] of Object.entries(TIMEOUT_VARIABLES) as [keyof S3Timeouts, string][]) {
+    const text = env[name]
+    if (!text) continue
+    const value = Number(text)
+    if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a whole number above 0, got ${text}`)
+    timeouts[key] = value
+  }
+  return timeouts
+}
 
 const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/
 
@@ -23,6 +42,7 @@ export function readS3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
     endpoint,
     forcePathStyle: env.PLOVERLY_S3_FORCE_PATH_STYLE === '1',
     credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
+    timeouts: readS3Timeouts(env),
   }
 }
 

@@ -6,7 +6,7 @@ import type { Db } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { detectImage } from '../shared/images.ts'
-import { UPLOAD_PREFIX } from '../shared/uploads.ts'
+import { UPLOAD_PREFIX, putOrRemoveLate } from '../shared/uploads.ts'
 
 export const OPERATOR_UPLOAD_TEXT = { notImage: '只能上传 JPEG、PNG、GIF 或 WebP 图片' } as const
 
@@ -20,7 +20,7 @@ export async function storeOperatorUpload(
   const year = String(new Date(now * 1000).getUTCFullYear())
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   const key = `${year}/${name}`
-  await files.put(key, bytes, kind.mime)
+  await putOrRemoveLate(files, key, bytes, kind.mime)
   const uri = `${UPLOAD_PREFIX}${key}`
   try {
     await db.insertInto('operator_uploads').values({ operator_id: operatorId, uri, mime: kind.mime, size: bytes.length, created_at: now }).execute()

@@ -1,7 +1,7 @@
 // Uploaded pictures: stored under a generated name in the uploads folder, one row per file. Each
 // account may upload a bounded amount a day, so no one fills the disk.
 import { randomBytes } from 'node:crypto'
-import { diskStore, type FileStore } from '../../adapters/fileStore.ts'
+import { diskStore, type FileStore, ObjectStoreUnavailable } from '../../adapters/fileStore.ts'
 import { sql } from 'kysely'
 import { isPostgres } from '../../db/dialect.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
@@ -31,6 +31,29 @@ async function checkQuota(db: Db, userId: number, size: number, now: number): Pr
   if (Number(used.files) + 1 > UPLOAD_QUOTA.files || Number(used.bytes) + size > UPLOAD_QUOTA.bytes) throw new Refusal(UPLOAD_QUOTA_TEXT)
 }
 
+/** After an upload the store did not confirm in time: when its removal is tried again (ms). */
+export const LATE_REMOVAL_DELAYS_MS = [1_000, 3_000, 10_000, 30_000, 120_000, 600_000] as const
+
+/**
+ * Removes a file whose upload the client was told failed, should the store complete it late. Each
+ * try is made whatever the last one found: the late write may land after an early removal. Kept in
+ * this process only: a restart in the meantime leaves the file (nothing refers to it).
+ */
+export function removeWhenLate(store: FileStore, key: string, delays: readonly number[] = LATE_REMOVAL_DELAYS_MS): void {
+  for (const delay of delays) setTimeout(() => void store.remove(key).catch(() => undefined), delay).unref()
+}
+
+/** Writes the file; when the store does not confirm in time, its late arrival is removed. */
+export async function putOrRemoveLate(store: FileStore, key: string, bytes: Buffer, mime: string): Promise<void> {
+  try {
+    await store.put(key, bytes, mime)
+  } catch (err) {
+    // The client hears that it failed; a store that was only slow may still keep the file.
+    if (err instanceof ObjectStoreUnavailable) removeWhenLate(store, key)
+    throw err
+  }
+}
+
 /** Stores the picture in `files` (a folder stands for the store on this machine's disk). */
 export async function storeUpload(
   db: Db,
@@ -43,7 +66,7 @@ export async function storeUpload(
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   const store = typeof files === 'string' ? diskStore(files) : files
   const key = `${year}/${name}`
-  await store.put(key, bytes, kind.mime)
+  await putOrRemoveLate(store, key, bytes, kind.mime)
   const uri = `${UPLOAD_PREFIX}${key}`
   try {
     await inTransaction(db, async (trx) => {
