@@ -3,7 +3,10 @@
 // processes, and a round-robin balancer in front of them.
 import { type ChildProcess, execFile, spawn } from 'node:child_process'
 import { createServer, request as httpRequest, Agent, type Server } from 'node:http'
+import { readFile } from 'node:fs/promises'
 import { createServer as createNetServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 
@@ -27,6 +30,10 @@ export const postgresAvailable = () => Boolean(process.env.PLOVERLY_TEST_PG_URL)
 export interface Cluster {
   readonly url: string
   restart(): Promise<void>
+  /** SIGSTOP of the postmaster and every backend: connections stay open and nothing answers. */
+  freeze(): Promise<void>
+  /** SIGCONT of the same. */
+  thaw(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -38,13 +45,29 @@ export async function startCluster(): Promise<Cluster> {
   const { stdout } = await run('bash', [script, 'start'], { env })
   // A stop waits for a restart still under way, or the restart would start the server again.
   let restarting: Promise<unknown> = Promise.resolve()
+  const processes = async () => {
+    const dir = (await readFile(join(tmpdir(), `ploverly-pg-${port}.dir`), 'utf8')).split('\n')[0]
+    const postmaster = Number((await readFile(join(dir, 'data', 'postmaster.pid'), 'utf8')).split('\n')[0])
+    const { stdout: children } = await run('ps', ['-o', 'pid=', '--ppid', String(postmaster)]).catch(() => ({ stdout: '' }))
+    return [postmaster, ...children.split('\n').map(Number).filter((pid) => pid > 0)]
+  }
+  let frozen: number[] = []
   return {
     url: stdout.trim(),
+    freeze: async () => {
+      frozen = await processes()
+      for (const pid of frozen) process.kill(pid, 'SIGSTOP')
+    },
+    thaw: async () => {
+      for (const pid of frozen) process.kill(pid, 'SIGCONT')
+      frozen = []
+    },
     restart: async () => {
       restarting = run('bash', [script, 'restart'], { env })
       await restarting
     },
     stop: async () => {
+      for (const pid of frozen) process.kill(pid, 'SIGCONT')
       await restarting.catch(() => undefined)
       await run('bash', [script, 'stop'], { env })
     },

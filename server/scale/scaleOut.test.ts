@@ -1,13 +1,17 @@
 // Two server instances on one PostgreSQL behind a round-robin balancer, with uploads in an object
 // store: a reader's journey crosses instances, and a PostgreSQL restart in a burst of payments
-// costs no instance, no answer and no fen.
+// costs no instance, no answer and no fen. Then the faults a client must hear of before its own
+// 15 s: a buyer's wallet row held in a burst of one seller's sales, PostgreSQL frozen mid-payment,
+// the object store frozen mid-upload.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fenToYuan } from '../../common/money.ts'
 import { openDatabase, type DbHandle } from '../src/db/connect.ts'
 import { SESSION_TTL_SECONDS } from '../src/deps.ts'
 import { issueSession } from '../src/domain/account/sessions.ts'
 import { ledgerGaps } from '../src/domain/shared/ledger.ts'
-import { startObjectStore, type TestObjectStore } from '../src/testing/objectStore.ts'
-import { addScheme, addSeller, addUser, balanceOf } from '../src/testing/purchases.ts'
+import { type FreezableObjectStore, startObjectStoreProcess } from '../src/testing/objectStore.ts'
+import { addScheme, addSeller, addUser, balanceOf, type Seller } from '../src/testing/purchases.ts'
 import { type Balancer, type Cluster, type Instance, postgresAvailable, startBalancer, startCluster, startInstance } from './cluster.ts'
 
 const PASSWORD = 'scale-demo-pass'
@@ -37,11 +41,23 @@ async function uploadPicture(base: string, token: string): Promise<{ file_uri: s
   return answer.data as { file_uri: string; file_url: string }
 }
 
+/** The client's own time-out: every answer must come before it. */
+const CLIENT_TIMEOUT_MS = 15_000
+
+/** An answer with the time the client waited for it. */
+async function timed<T>(call: () => Promise<T>): Promise<{ answer: T; waitedMs: number }> {
+  const started = performance.now()
+  const answer = await call()
+  return { answer, waitedMs: performance.now() - started }
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
 const q = (params: Record<string, string | number>) => new URLSearchParams(Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))).toString()
 
 describe.runIf(postgresAvailable())('several instances on one PostgreSQL', () => {
   let cluster: Cluster
-  let objects: TestObjectStore
+  let objects: FreezableObjectStore
   let instances: Instance[] = []
   let balancer: Balancer
   let db: DbHandle
@@ -49,7 +65,7 @@ describe.runIf(postgresAvailable())('several instances on one PostgreSQL', () =>
 
   beforeAll(async () => {
     cluster = await startCluster()
-    objects = await startObjectStore()
+    objects = await startObjectStoreProcess()
     const s3 = objects.settings
     const env = {
       DATABASE_URL: cluster.url,
@@ -169,5 +185,162 @@ describe.runIf(postgresAvailable())('several instances on one PostgreSQL', () =>
     }
     expect((await balanceOf(db, seller.userId)).now).toBe(purchases.length * 100)
     expect(await ledgerGaps(db.db, [...readers.map((r) => r.id), seller.userId])).toEqual([])
+  }, 120_000)
+
+  async function readersWith(n: number, balanceFen: number) {
+    const readers: { id: number; token: string }[] = []
+    for (let i = 0; i < n; i++) {
+      const id = await addUser(db, { now: now(), balanceFen })
+      readers.push({ id, token: await issueSession(db.db, id, { now: now(), ttlSeconds: SESSION_TTL_SECONDS }) })
+    }
+    return readers
+  }
+
+  async function schemesOf(seller: Seller, n: number, priceFen: number) {
+    const schemes: number[] = []
+    for (let i = 0; i < n; i++) schemes.push(await addScheme(db, seller, { now: now(), priceFen, title: `热门方案${i}` }))
+    return schemes
+  }
+
+  const payUrl = (scheme: number) => `${balancer.url}/api/PayWeixin/user_pay_order?${q({ pay_channel: 'balance', article_id: scheme })}`
+
+  /** Every reader's balance is its opening figure less what it bought, the seller has the rest, and every wallet equals its records. */
+  async function expectExactLedger(readers: { id: number }[], seller: Seller, openingFen: number, priceFen: number) {
+    const purchases = await db.db.selectFrom('article_purchases').select(['user_id']).where('user_id', 'in', readers.map((r) => r.id)).execute()
+    for (const reader of readers) {
+      const count = purchases.filter((p) => p.user_id === reader.id).length
+      expect((await balanceOf(db, reader.id)).withdrawable, `reader ${reader.id}`).toBe(openingFen - count * priceFen)
+    }
+    expect((await balanceOf(db, seller.userId)).now).toBe(purchases.length * priceFen)
+    expect(await ledgerGaps(db.db, [...readers.map((r) => r.id), seller.userId])).toEqual([])
+    return purchases.length
+  }
+
+  it('should sell on through a burst for one seller while one buyer\'s wallet row is held, refusing only that buyer, each before 15 s', async () => {
+    const seller = await addSeller(db, now())
+    const readers = await readersWith(16, 10_000)
+    const schemes = await schemesOf(seller, 10, 100)
+    const [held, ...others] = readers
+    // An operator's session or a slow transaction holds the buyer's row past the lock time-out.
+    const holderDb = await openDatabase({ kind: 'postgres', url: cluster.url, max: 1, limits: { statementTimeoutMs: 120_000, idleInTransactionMs: 120_000 } })
+    let release!: () => void
+    const released = new Promise<void>((r) => (release = r))
+    let locked!: () => void
+    const isLocked = new Promise<void>((r) => (locked = r))
+    const holder = holderDb.db.transaction().execute(async (trx) => {
+      await sql`select 1 from wallets where user_id = ${held.id} for update`.execute(trx)
+      locked()
+      await released
+    })
+    await isLocked
+    const results: { reader: number; answer: Envelope; waitedMs: number }[] = []
+    try {
+      await Promise.all(
+        readers.map(async (reader) => {
+          for (const scheme of reader === held ? schemes.slice(0, 3) : schemes) {
+            results.push({ reader: reader.id, ...(await timed(() => getJson(payUrl(scheme), reader.token))) })
+          }
+        }),
+      )
+    } finally {
+      release()
+      await holder
+      await holderDb.close()
+    }
+    const infos = (id: number) => [...new Set(results.filter((r) => r.reader === id).map((r) => String(r.answer.info)))]
+    expect(infos(held.id)).toEqual(['系统繁忙，请稍后再试'])
+    for (const reader of others) expect(infos(reader.id), `reader ${reader.id}`).toEqual(['余额支付成功'])
+    expect(Math.max(...results.map((r) => r.waitedMs))).toBeLessThan(CLIENT_TIMEOUT_MS)
+    expect(await expectExactLedger(readers, seller, 10_000, 100)).toBe(others.length * schemes.length)
+    // The seller's own look at its wallet folds the sales in; the figures stay as they were.
+    const sellerToken = await issueSession(db.db, seller.userId, { now: now(), ttlSeconds: SESSION_TTL_SECONDS })
+    expect((await getJson(`${balancer.url}/api/ApiUser/getUserNowMoney`, sellerToken)).data).toMatchObject({ now_num: fenToYuan(others.length * schemes.length * 100) })
+    expect(await ledgerGaps(db.db, [seller.userId])).toEqual([])
+  }, 120_000)
+
+  it('should refuse every payment caught by a frozen PostgreSQL before 15 s, keep both instances and lose no fen', async () => {
+    const seller = await addSeller(db, now())
+    const readers = await readersWith(12, 10_000)
+    const schemes = await schemesOf(seller, 20, 100)
+    const results: { reader: number; scheme: number; answer: Envelope; waitedMs: number }[] = []
+    let frozen: Promise<void> | undefined
+    let thawed = false
+    let sent = 0
+    await Promise.all(
+      readers.map(async (reader) => {
+        for (let i = 0; i < schemes.length || !thawed; i++) {
+          // Frozen past every bound of a request caught in it, then woken.
+          if (++sent === 40) {
+            frozen = (async () => {
+              await cluster.freeze()
+              try {
+                await pause(CLIENT_TIMEOUT_MS - 2_000)
+              } finally {
+                await cluster.thaw()
+                thawed = true
+              }
+            })()
+          }
+          const scheme = schemes[i % schemes.length]
+          results.push({ reader: reader.id, scheme, ...(await timed(() => getJson(payUrl(scheme), reader.token))) })
+        }
+      }),
+    )
+    await frozen
+    expect(instances.map((i) => i.alive())).toEqual([true, true])
+    const kinds = new Set(results.map(({ answer }) => (answer.status === 1 ? 'paid' : String(answer.info))))
+    expect(kinds).toContain('系统繁忙，请稍后再试')
+    expect(kinds).toContain('paid')
+    expect([...kinds].filter((k) => !['paid', '系统繁忙，请稍后再试', '您已购买过该方案'].includes(k))).toEqual([])
+    expect(Math.max(...results.map((r) => r.waitedMs))).toBeLessThan(CLIENT_TIMEOUT_MS)
+    // Nothing acknowledged is lost (a COMMIT caught by the freeze may land all the same).
+    const purchases = await db.db.selectFrom('article_purchases').select(['user_id', 'article_id']).where('user_id', 'in', readers.map((r) => r.id)).execute()
+    const bought = new Set(purchases.map((p) => `${p.user_id}:${p.article_id}`))
+    for (const { reader, scheme, answer } of results) if (answer.status === 1) expect(bought.has(`${reader}:${scheme}`)).toBe(true)
+    await expectExactLedger(readers, seller, 10_000, 100)
+  }, 180_000)
+
+  it('should answer uploads and pictures caught by a frozen object store before 15 s, log it as the store, and keep no late file', async () => {
+    const reader = (await readersWith(1, 0))[0]
+    const kept = await uploadPicture(balancer.url, reader.token)
+    const logged = instances.map((i) => i.output.length)
+    const before = await objects.count()
+    const upload = async () => {
+      const form = new FormData()
+      form.append('file', new Blob([PNG], { type: 'image/png' }), 'avatar.png')
+      const res = await fetch(`${balancer.url}/api/Upload/upload_one`, { method: 'POST', headers: { token: reader.token }, body: form })
+      return { status: res.status, body: (await res.json()) as Envelope }
+    }
+    const fetchPicture = async () => {
+      const res = await fetch(`${balancer.url}${kept.file_url}`)
+      await res.arrayBuffer()
+      return { status: res.status, retryAfter: res.headers.get('retry-after') }
+    }
+    objects.freeze()
+    let uploads: { answer: { status: number; body: Envelope }; waitedMs: number }[]
+    let pictures: { answer: { status: number; retryAfter: string | null }; waitedMs: number }[]
+    try {
+      ;[uploads, pictures] = await Promise.all([Promise.all(Array.from({ length: 6 }, () => timed(upload))), Promise.all(Array.from({ length: 4 }, () => timed(fetchPicture)))])
+    } finally {
+      objects.thaw()
+    }
+    for (const { answer } of uploads) expect(answer).toMatchObject({ status: 200, body: { status: 0, info: '系统繁忙，请稍后再试' } })
+    for (const { answer } of pictures) expect(answer).toEqual({ status: 503, retryAfter: expect.stringMatching(/^\d+$/) })
+    expect(Math.max(...[...uploads, ...pictures].map((r) => r.waitedMs))).toBeLessThan(CLIENT_TIMEOUT_MS)
+    const lines = instances.flatMap((i, n) => i.output.slice(logged[n])).join('')
+    expect(lines).toContain('object store unavailable')
+    expect(lines).not.toContain('database unavailable')
+    // What the store completed once it woke is removed again.
+    const until = async (check: () => Promise<boolean>, ms: number) => {
+      for (const end = Date.now() + ms; Date.now() < end; await pause(200)) if (await check()) return true
+      return check()
+    }
+    await until(async () => (await objects.count()) > before, 5_000)
+    expect(await until(async () => (await objects.count()) === before, 20_000)).toBe(true)
+    expect((await fetch(`${balancer.url}${kept.file_url}`)).status).toBe(200)
+    await uploadPicture(balancer.url, reader.token)
+    // No money moved, and every wallet still equals its records.
+    const wallets = (await db.db.selectFrom('wallets').select('user_id').execute()).map((w) => w.user_id)
+    expect(await ledgerGaps(db.db, wallets)).toEqual([])
   }, 120_000)
 })
