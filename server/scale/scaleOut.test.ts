@@ -269,12 +269,13 @@ describe.runIf(postgresAvailable())('several instances on one PostgreSQL', () =>
     await Promise.all(
       readers.map(async (reader) => {
         for (let i = 0; i < schemes.length || !thawed; i++) {
-          // Frozen past every bound of a request caught in it, then woken.
+          // Frozen well past every bound of a request caught in it (a ROLLBACK queued behind a
+          // hung statement would only be answered once it wakes), then woken.
           if (++sent === 40) {
             frozen = (async () => {
               await cluster.freeze()
               try {
-                await pause(CLIENT_TIMEOUT_MS - 2_000)
+                await pause(2 * CLIENT_TIMEOUT_MS)
               } finally {
                 await cluster.thaw()
                 thawed = true
