@@ -1,8 +1,10 @@
-// Scale-out figures on PostgreSQL: the scheme list and an authenticated call at one, two and four
-// server instances (server-bound: four load processes spread their connections over the
-// instances, as a balancer would), and detail views per second of one popular scheme read by
-// logged-in readers, with its count checked afterwards. The instances are real processes on a
-// PostgreSQL cluster of the bench's own, with PostgreSQL's default settings.
+// Scale-out figures on PostgreSQL: balance payments per second for one popular seller, the scheme
+// list and an authenticated call at one, two and four server instances behind haproxy (four load
+// processes, server-bound), and detail views per second of one popular scheme read by logged-in
+// readers, with its count checked afterwards. The instances are the production bundle as real
+// processes on a PostgreSQL cluster of the bench's own, with PostgreSQL's default settings; every
+// port comes from the system. After each payment run the ledger is checked: every purchase
+// answered is there once, each wallet equals its records, the seller got every fen.
 // Usage: node --import tsx scripts/bench-scale.ts [--json]
 import { type ChildProcess, fork } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
@@ -14,10 +16,15 @@ const LOAD_WORKERS = 4
 const WARMUP_MS = 500
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 5000)
 const READERS = 200
+/** Schemes of the one popular seller; each paying connection walks them in order, one purchase each. */
+const SELLER_SCHEMES = 300
+const PRICE_FEN = 100
 
 interface Job {
   ports: number[]
   paths: string[]
+  /** Per connection, the paths it asks in turn (a payer's schemes); else `paths`. */
+  walks?: string[][]
   headers: Record<string, string>[]
   connections: number
   first: number
@@ -58,9 +65,10 @@ async function runJob(job: Job): Promise<JobResult> {
     Array.from({ length: job.connections }, async (_, k) => {
       const c = job.first + k
       const which = c % job.ports.length
-      const path = job.paths[c % job.paths.length]
+      const walk = job.walks?.[c]
       const headers = job.headers[c % job.headers.length]
-      while (Date.now() < job.stopAt) {
+      for (let k = 0; Date.now() < job.stopAt; k++) {
+        const path = walk ? walk[k % walk.length] : job.paths[c % job.paths.length]
         const t0 = performance.now()
         const ok = await get(agents[which], job.ports[which], path, headers)
         if (ok) answered++
@@ -84,7 +92,7 @@ interface Result {
   answered: number
 }
 
-async function load(workers: ChildProcess[], ports: number[], paths: string[], headers: Record<string, string>[]): Promise<Result> {
+async function load(workers: ChildProcess[], ports: number[], paths: string[], headers: Record<string, string>[], walks?: string[][]): Promise<Result> {
   const startAt = Date.now() + WARMUP_MS
   const stopAt = startAt + WINDOW_MS
   const per = Math.ceil(CONNECTIONS / workers.length)
@@ -93,7 +101,7 @@ async function load(workers: ChildProcess[], ports: number[], paths: string[], h
       (w, i) =>
         new Promise<JobResult>((resolve) => {
           w.once('message', (m) => resolve(m as JobResult))
-          w.send({ ports, paths, headers, connections: Math.max(0, Math.min(per, CONNECTIONS - i * per)), first: i * per, startAt, stopAt } satisfies Job)
+          w.send({ ports, paths, walks, headers, connections: Math.max(0, Math.min(per, CONNECTIONS - i * per)), first: i * per, startAt, stopAt } satisfies Job)
         }),
     ),
   )
@@ -117,17 +125,32 @@ async function main() {
     if (json) console.log(JSON.stringify({ skipped: 'no PostgreSQL' }))
     return
   }
-  const { startCluster, startInstance } = await import('../server/scale/cluster.ts')
+  const { startCluster, startHaproxy, startInstance } = await import('../server/scale/cluster.ts')
   const { openDatabase } = await import('../server/src/db/connect.ts')
   const { issueSession } = await import('../server/src/domain/account/sessions.ts')
-  const { addScheme, addSeller, addUser } = await import('../server/src/testing/purchases.ts')
+  const { ledgerGaps } = await import('../server/src/domain/shared/ledger.ts')
+  const { addScheme, addSeller, addUser, balanceOf } = await import('../server/src/testing/purchases.ts')
   const { foldWaitingViews } = await import('../server/src/domain/discovery/views.ts')
+  const { SERVER_BUNDLE, buildServerBundle, serverBundleStale } = await import('./build-server.mjs')
 
-  say('scale-out bench: starting PostgreSQL and 4 instances')
+  if (serverBundleStale()) {
+    say('scale-out bench: building the server bundle')
+    await buildServerBundle()
+  }
+  say('scale-out bench: starting PostgreSQL, 4 instances of the production bundle and haproxy')
   const cluster = await startCluster()
-  const env = { DATABASE_URL: cluster.url, PLOVERLY_DEMO: '1', PLOVERLY_CLIENT_DIR: 'server/scale/no-client', PLOVERLY_PG_POOL_SIZE: '10' }
+  const env = {
+    DATABASE_URL: cluster.url,
+    PLOVERLY_DEMO: '1',
+    PLOVERLY_CLIENT_DIR: 'server/scale/no-client',
+    PLOVERLY_PG_POOL_SIZE: '10',
+    PLOVERLY_TRUSTED_PROXIES: '127.0.0.1',
+  }
   // all at once on the empty database, as a deployment starts them
-  const instances = await Promise.all(Array.from({ length: INSTANCES.at(-1)! }, () => startInstance(env)))
+  const instances = await Promise.all(Array.from({ length: INSTANCES.at(-1)! }, () => startInstance(env, { bundle: SERVER_BUNDLE })))
+  const balancers = new Map<number, Awaited<ReturnType<typeof startHaproxy>>>()
+  for (const n of INSTANCES) balancers.set(n, await startHaproxy(instances.slice(0, n)))
+  const through = (n: number) => [Number(new URL(balancers.get(n)!.url).port)]
   const db = await openDatabase({ kind: 'postgres', url: cluster.url, max: 4 })
   const workers = Array.from({ length: LOAD_WORKERS }, () => fork(process.argv[1], ['--load'], { execArgv: ['--import', 'tsx'] }))
   const out: Record<string, unknown> = {}
@@ -141,13 +164,44 @@ async function main() {
       readers.push(await issueSession(db.db, id, { now, ttlSeconds: 86400 }))
     }
     const withToken = readers.map((token) => ({ 'access-token': token }))
+
+    // One popular seller: every connection is a buyer of its own, paying for scheme after scheme.
+    const seller = await addSeller(db, now)
+    const schemes: number[] = []
+    for (let i = 0; i < SELLER_SCHEMES; i++) schemes.push(await addScheme(db, seller, { now, priceFen: PRICE_FEN, title: `热门方案${i + 1}` }))
+    const walk = schemes.map((id) => `/api/PayWeixin/user_pay_order?pay_channel=balance&article_id=${id}`)
+    const payments: Record<number, Result> = {}
+    for (const n of INSTANCES) {
+      const buyers: number[] = []
+      const tokens: Record<string, string>[] = []
+      for (let c = 0; c < CONNECTIONS; c++) {
+        const id = await addUser(db, { now, balanceFen: SELLER_SCHEMES * PRICE_FEN })
+        buyers.push(id)
+        tokens.push({ 'access-token': await issueSession(db.db, id, { now, ttlSeconds: 86400 }) })
+      }
+      const revenueBefore = (await balanceOf(db, seller.userId)).now
+      const result = await load(workers, through(n), [], tokens, buyers.map(() => walk))
+      payments[n] = result
+      const bought = (await db.db.selectFrom('article_purchases').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', 'in', buyers).executeTakeFirstOrThrow()).n
+      const gaps = await ledgerGaps(db.db, [...buyers, seller.userId])
+      const revenue = (await balanceOf(db, seller.userId)).now - revenueBefore
+      if (Number(bought) !== result.answered || gaps.length > 0 || revenue !== Number(bought) * PRICE_FEN) {
+        say(`payments at ${n}×: ${bought} purchases for ${result.answered} answered, seller +${revenue} fen, ledger ${gaps.length ? gaps.join('; ') : 'exact'} (LEDGER WRONG)`)
+        failed = true
+      }
+    }
+    const payRatio = payments[INSTANCES.at(-1)!].rps / payments[1].rps
+    say(`balance payments, one seller: ${INSTANCES.map((n) => `${n}× ${fmt(payments[n])}`).join(' | ')}  (${INSTANCES.at(-1)}×/1× = ${payRatio.toFixed(2)}; ledger checked)`)
+    out['balance payments, one seller'] = { ...payments, ratio: payRatio }
+    if (Object.values(payments).some((f) => f.errors > 0)) failed = true
+
     const targets = [
       { name: 'scheme list', paths: ['/api/ApiUserArticle/get_common_list?nowPage=1'], headers: [{}] },
       { name: 'authenticated call (userMyLoginData)', paths: ['/api/ApiUser/my_login_data'], headers: withToken },
     ]
     for (const target of targets) {
       const figures: Record<number, Result> = {}
-      for (const n of INSTANCES) figures[n] = await load(workers, instances.slice(0, n).map((i) => i.port), target.paths, target.headers)
+      for (const n of INSTANCES) figures[n] = await load(workers, through(n), target.paths, target.headers)
       const ratio = figures[INSTANCES.at(-1)!].rps / figures[1].rps
       say(`${target.name}: ${INSTANCES.map((n) => `${n}× ${fmt(figures[n])}`).join(' | ')}  (${INSTANCES.at(-1)}×/1× = ${ratio.toFixed(2)})`)
       out[target.name] = { ...figures, ratio }
@@ -155,10 +209,10 @@ async function main() {
     }
 
     // one popular scheme, every reader looking at it on all instances
-    const seller = await addSeller(db, now)
-    const scheme = await addScheme(db, seller, { now })
+    const author = await addSeller(db, now)
+    const scheme = await addScheme(db, author, { now })
     const before = (await db.db.selectFrom('articles').select('read_num').where('id', '=', scheme).executeTakeFirstOrThrow()).read_num
-    const views = await load(workers, instances.map((i) => i.port), [`/api/ApiUserArticle/get_detail?id=${scheme}&formatting=1`], withToken)
+    const views = await load(workers, through(INSTANCES.at(-1)!), [`/api/ApiUserArticle/get_detail?id=${scheme}&formatting=1`], withToken)
     while ((await foldWaitingViews(db.db)) > 0);
     const after = (await db.db.selectFrom('articles').select('read_num').where('id', '=', scheme).executeTakeFirstOrThrow()).read_num
     // every answered view, warm-up included, is counted once
@@ -173,6 +227,7 @@ async function main() {
     }
   } finally {
     for (const w of workers) w.disconnect()
+    for (const b of balancers.values()) await b.close()
     for (const i of instances) await i.stop()
     await db.close()
     await cluster.stop()

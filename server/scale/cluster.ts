@@ -3,8 +3,8 @@
 // processes, and a round-robin balancer in front of them.
 import { type ChildProcess, execFile, spawn } from 'node:child_process'
 import { createServer, request as httpRequest, Agent, type Server } from 'node:http'
-import { readFile } from 'node:fs/promises'
-import { createServer as createNetServer } from 'node:net'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { connect, createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -83,11 +83,15 @@ export interface Instance {
   stop(): Promise<void>
 }
 
-/** One server process (`server/src/main.ts`), answering once it has printed its address. */
-export async function startInstance(env: Record<string, string>): Promise<Instance> {
+/**
+ * One server process (`server/src/main.ts` through tsx, or the production bundle `bundle` names),
+ * answering once it has printed its address.
+ */
+export async function startInstance(env: Record<string, string>, { bundle }: { bundle?: string } = {}): Promise<Instance> {
   const port = await freePort()
   const output: string[] = []
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const args = bundle ? ['--enable-source-maps', bundle] : ['--import', 'tsx', 'server/src/main.ts']
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, LOG_LEVEL: 'warn', HOST: '127.0.0.1', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -154,6 +158,64 @@ export async function startBalancer(instances: readonly Instance[]): Promise<Bal
       server.closeAllConnections()
       await new Promise((r) => server.close(r))
       agent.destroy()
+    },
+  }
+}
+
+/**
+ * haproxy (on PATH) in front of the instances: round robin, keep-alive on both sides, the client's
+ * address in X-Forwarded-For; its port from the system.
+ */
+export async function startHaproxy(instances: readonly Instance[]): Promise<Balancer> {
+  const port = await freePort()
+  const dir = await mkdtemp(join(tmpdir(), 'ploverly-haproxy-'))
+  const config = join(dir, 'haproxy.cfg')
+  await writeFile(
+    config,
+    [
+      'global',
+      '  maxconn 20000',
+      'defaults',
+      '  mode http',
+      '  timeout connect 5s',
+      '  timeout client 60s',
+      '  timeout server 60s',
+      '  option http-keep-alive',
+      '  option forwardfor',
+      'frontend ploverly',
+      `  bind 127.0.0.1:${port}`,
+      '  default_backend instances',
+      'backend instances',
+      '  balance roundrobin',
+      '  http-reuse always',
+      ...instances.map((i, n) => `  server i${n + 1} 127.0.0.1:${i.port}`),
+      '',
+    ].join('\n'),
+  )
+  const output: string[] = []
+  const child = spawn('haproxy', ['-f', config, '-db'], { stdio: ['ignore', 'pipe', 'pipe'] })
+  child.stdout.on('data', (c: Buffer) => output.push(c.toString()))
+  child.stderr.on('data', (c: Buffer) => output.push(c.toString()))
+  const exited = new Promise((r) => child.once('exit', r))
+  // Listening once a connection is taken.
+  for (let attempt = 0; ; attempt++) {
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.destroy()
+        resolve(true)
+      })
+      socket.once('error', () => resolve(false))
+    })
+    if (open) break
+    if (attempt > 100 || child.exitCode !== null) throw new Error(`haproxy did not start:\n${output.join('')}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM')
+      await exited
+      await rm(dir, { recursive: true, force: true })
     },
   }
 }
