@@ -7,8 +7,9 @@
 // answered is there once, each wallet equals its records, the seller got every fen.
 // Usage: node --import tsx scripts/bench-scale.ts [--json]
 import { type ChildProcess, fork } from 'node:child_process'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import http from 'node:http'
+import { cpus, loadavg } from 'node:os'
 
 const INSTANCES = [1, 2, 4]
 const CONNECTIONS = 100
@@ -115,6 +116,48 @@ async function load(workers: ChildProcess[], ports: number[], paths: string[], h
   }
 }
 
+// ---- where the time goes: CPU of each part while a load runs ----------------------------------
+
+const CLOCK_TICKS = 100
+
+/** CPU seconds each process has used so far (all its threads); a process that is gone is left out. */
+function cpuSeconds(pids: readonly number[]): Map<number, number> {
+  const used = new Map<number, number>()
+  for (const pid of pids) {
+    try {
+      // Fields after the command name, which may hold spaces: utime and stime are the 12th and 13th.
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+      used.set(pid, (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS)
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return used
+}
+
+/** CPU seconds used between two readings by the processes present in both. */
+function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let seconds = 0
+  for (const [pid, end] of after) if (before.has(pid)) seconds += end - before.get(pid)!
+  return seconds
+}
+
+type Parts = Record<string, () => Promise<number[]> | number[]>
+
+/** Runs `work`, answering with the cores each part kept busy meanwhile (e.g. "postgres 5.1"). */
+async function profiled<T>(parts: Parts, work: () => Promise<T>): Promise<{ result: T; cores: Record<string, number> }> {
+  const pidsOf = async () => Object.fromEntries(await Promise.all(Object.entries(parts).map(async ([name, pids]) => [name, await pids()] as const)))
+  const pids = await pidsOf()
+  const before = Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, cpuSeconds(list)]))
+  const t0 = performance.now()
+  const result = await work()
+  const seconds = (performance.now() - t0) / 1000
+  const cores = Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, Math.round((cpuBetween(before[name], cpuSeconds(list)) / seconds) * 10) / 10]))
+  return { result, cores }
+}
+
+const fmtCores = (cores: Record<string, number>) => Object.entries(cores).map(([name, n]) => `${name} ${n}`).join(', ')
+
 const fmt = (r: Result) => `${Math.round(r.rps)} req/s p99 ${r.p99.toFixed(1)} ms${r.errors ? ` (${r.errors} failed)` : ''}`
 
 async function main() {
@@ -137,8 +180,15 @@ async function main() {
     say('scale-out bench: building the server bundle')
     await buildServerBundle()
   }
-  say('scale-out bench: starting PostgreSQL, 4 instances of the production bundle and haproxy')
+  // Figures of a machine that is busy with other work say little about scaling: say how busy it is.
+  say(`scale-out bench: starting PostgreSQL, 4 instances of the production bundle and haproxy (${cpus().length} cores, load average ${loadavg()[0].toFixed(1)})`)
   const cluster = await startCluster()
+  const instances: Awaited<ReturnType<typeof startInstance>>[] = []
+  const balancers = new Map<number, Awaited<ReturnType<typeof startHaproxy>>>()
+  const workers: ChildProcess[] = []
+  let db: Awaited<ReturnType<typeof openDatabase>> | undefined
+  const out: Record<string, unknown> = {}
+  let failed = false
   const env = {
     DATABASE_URL: cluster.url,
     PLOVERLY_DEMO: '1',
@@ -146,16 +196,21 @@ async function main() {
     PLOVERLY_PG_POOL_SIZE: '10',
     PLOVERLY_TRUSTED_PROXIES: '127.0.0.1',
   }
-  // all at once on the empty database, as a deployment starts them
-  const instances = await Promise.all(Array.from({ length: INSTANCES.at(-1)! }, () => startInstance(env, { bundle: SERVER_BUNDLE })))
-  const balancers = new Map<number, Awaited<ReturnType<typeof startHaproxy>>>()
-  for (const n of INSTANCES) balancers.set(n, await startHaproxy(instances.slice(0, n)))
   const through = (n: number) => [Number(new URL(balancers.get(n)!.url).port)]
-  const db = await openDatabase({ kind: 'postgres', url: cluster.url, max: 4 })
-  const workers = Array.from({ length: LOAD_WORKERS }, () => fork(process.argv[1], ['--load'], { execArgv: ['--import', 'tsx'] }))
-  const out: Record<string, unknown> = {}
-  let failed = false
+  const partsAt = (n: number): Parts => ({
+    instances: () => instances.slice(0, n).map((i) => i.pid),
+    postgres: () => cluster.processes(),
+    haproxy: () => [balancers.get(n)!.pid ?? 0],
+    load: () => workers.map((w) => w.pid ?? 0),
+  })
   try {
+    // all at once on the empty database, as a deployment starts them
+    const started = await Promise.allSettled(Array.from({ length: INSTANCES.at(-1)! }, () => startInstance(env, { bundle: SERVER_BUNDLE })))
+    for (const s of started) if (s.status === 'fulfilled') instances.push(s.value)
+    for (const s of started) if (s.status === 'rejected') throw s.reason
+    for (const n of INSTANCES) balancers.set(n, await startHaproxy(instances.slice(0, n)))
+    db = await openDatabase({ kind: 'postgres', url: cluster.url, max: 4 })
+    for (let i = 0; i < LOAD_WORKERS; i++) workers.push(fork(process.argv[1], ['--load'], { execArgv: ['--import', 'tsx'] }))
     const now = Math.floor(Date.now() / 1000)
     const readers: string[] = []
     for (let i = 0; i < READERS; i++) {
@@ -180,8 +235,9 @@ async function main() {
         tokens.push({ 'access-token': await issueSession(db.db, id, { now, ttlSeconds: 86400 }) })
       }
       const revenueBefore = (await balanceOf(db, seller.userId)).now
-      const result = await load(workers, through(n), [], tokens, buyers.map(() => walk))
+      const { result, cores } = await profiled(partsAt(n), () => load(workers, through(n), [], tokens, buyers.map(() => walk)))
       payments[n] = result
+      say(`  payments at ${n}×, cores busy: ${fmtCores(cores)}`)
       const bought = (await db.db.selectFrom('article_purchases').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', 'in', buyers).executeTakeFirstOrThrow()).n
       const gaps = await ledgerGaps(db.db, [...buyers, seller.userId])
       const revenue = (await balanceOf(db, seller.userId)).now - revenueBefore
@@ -190,6 +246,7 @@ async function main() {
         failed = true
       }
     }
+    say(`  load average now ${loadavg()[0].toFixed(1)}`)
     const payRatio = payments[INSTANCES.at(-1)!].rps / payments[1].rps
     say(`balance payments, one seller: ${INSTANCES.map((n) => `${n}× ${fmt(payments[n])}`).join(' | ')}  (${INSTANCES.at(-1)}×/1× = ${payRatio.toFixed(2)}; ledger checked)`)
     out['balance payments, one seller'] = { ...payments, ratio: payRatio }
@@ -201,7 +258,11 @@ async function main() {
     ]
     for (const target of targets) {
       const figures: Record<number, Result> = {}
-      for (const n of INSTANCES) figures[n] = await load(workers, through(n), target.paths, target.headers)
+      for (const n of INSTANCES) {
+        const { result, cores } = await profiled(partsAt(n), () => load(workers, through(n), target.paths, target.headers))
+        figures[n] = result
+        say(`  ${target.name} at ${n}×, cores busy: ${fmtCores(cores)}`)
+      }
       const ratio = figures[INSTANCES.at(-1)!].rps / figures[1].rps
       say(`${target.name}: ${INSTANCES.map((n) => `${n}× ${fmt(figures[n])}`).join(' | ')}  (${INSTANCES.at(-1)}×/1× = ${ratio.toFixed(2)})`)
       out[target.name] = { ...figures, ratio }
@@ -229,7 +290,7 @@ async function main() {
     for (const w of workers) w.disconnect()
     for (const b of balancers.values()) await b.close()
     for (const i of instances) await i.stop()
-    await db.close()
+    await db?.close()
     await cluster.stop()
   }
   if (json) console.log(JSON.stringify(out))

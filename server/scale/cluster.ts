@@ -29,6 +29,8 @@ export const postgresAvailable = () => Boolean(process.env.PLOVERLY_TEST_PG_URL)
 
 export interface Cluster {
   readonly url: string
+  /** The postmaster and its backends as they are now. */
+  processes(): Promise<number[]>
   restart(): Promise<void>
   /** SIGSTOP of the postmaster and every backend: connections stay open and nothing answers. */
   freeze(): Promise<void>
@@ -54,6 +56,7 @@ export async function startCluster(): Promise<Cluster> {
   let frozen: number[] = []
   return {
     url: stdout.trim(),
+    processes,
     freeze: async () => {
       frozen = await processes()
       for (const pid of frozen) process.kill(pid, 'SIGSTOP')
@@ -76,6 +79,7 @@ export async function startCluster(): Promise<Cluster> {
 
 export interface Instance {
   readonly port: number
+  readonly pid: number
   readonly url: string
   readonly output: string[]
   /** Still running. */
@@ -109,6 +113,7 @@ export async function startInstance(env: Record<string, string>, { bundle }: { b
   await started
   return {
     port,
+    pid: child.pid!,
     url: `http://127.0.0.1:${port}`,
     output,
     alive: () => child.exitCode === null && child.signalCode === null,
@@ -123,6 +128,8 @@ export async function startInstance(env: Record<string, string>, { bundle }: { b
 
 export interface Balancer {
   readonly url: string
+  /** The balancer's process, when it is one. */
+  readonly pid?: number
   close(): Promise<void>
 }
 
@@ -174,7 +181,7 @@ export async function startHaproxy(instances: readonly Instance[]): Promise<Bala
     config,
     [
       'global',
-      '  maxconn 20000',
+      '  maxconn 4096',
       'defaults',
       '  mode http',
       '  timeout connect 5s',
@@ -212,6 +219,7 @@ export async function startHaproxy(instances: readonly Instance[]): Promise<Bala
   }
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid,
     close: async () => {
       if (child.exitCode === null) child.kill('SIGTERM')
       await exited
