@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-admin/**', 'dist-server/**', 'node_modules/**', 'data/**', 'reports/**', 'test-results/**', 'public/**'] },
+  { ignores: ['dist/**', 'dist-admin/**', 'dist-server/**', 'dist-native/**', 'android/**', 'node_modules/**', 'data/**', 'reports/**', 'test-results/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -10,6 +10,9 @@ import preloadRoute from './scripts/vite-preload-route.ts'
 import ownIcons from './scripts/vite-own-icons.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
+// The Android app's build (npm run build:native): served from the app itself, so no service worker.
+const native = process.env.VITE_PLOVERLY_NATIVE === '1'
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -20,6 +23,7 @@ export default defineConfig({
     // copy offline, where the request client's "网络连接异常" tells the user; API answers are
     // never cached.
     VitePWA({
+      disable: native,
       injectRegister: 'script-defer',
       registerType: 'autoUpdate',
       manifest: {
@@ -54,7 +58,8 @@ export default defineConfig({
         ],
       },
     }),
-    precompress(),
+    // the app reads its files from the APK: nothing to compress ahead
+    ...(native ? [] : [precompress()]),
   ],
   resolve: {
     alias: {

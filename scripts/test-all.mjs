@@ -118,6 +118,14 @@ if (process.env.SKIP_E2E !== '1') {
     console.error('client or console build failed')
     totals.failed += 1
   } else {
+    // the web build carries no native code; the Android project syncs from the native one
+    console.log('\nthe Android shell: cap sync android and its manifest and config')
+    const androidReport = join(reports, 'android.json')
+    const androidCode = run('node', [join('scripts', 'check-android.mjs'), 'dist', '--report', androidReport])
+    const android = readJson(androidReport)
+    totals.passed += android?.passed ?? 0
+    totals.failed += android ? android.failed : 1
+    if (android && android.failed === 0 && androidCode !== 0) totals.failed += 1
     const e2eReport = join(reports, 'playwright.json')
     const code = run(join('node_modules', '.bin', 'playwright'), ['test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport })
     countPlaywright(e2eReport, code)

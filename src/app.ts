@@ -16,20 +16,33 @@ export const application = {
   onHide(): void {},
 }
 
-/** Drives the lifecycle from the page's visibility. */
-export function startApplication(doc: Document = document): () => void {
+/** Tells of each trip to the background (false) and back (true); answers how to stop. */
+export type ForegroundSource = (onChange: (visible: boolean) => void) => () => void
+
+const pageVisibility =
+  (doc: Document): ForegroundSource =>
+  (onChange) => {
+    const onVisibility = () => onChange(doc.visibilityState !== 'hidden')
+    doc.addEventListener('visibilitychange', onVisibility)
+    return () => doc.removeEventListener('visibilitychange', onVisibility)
+  }
+
+/** Drives the lifecycle from the page's visibility, or from the native shell's pause and resume. */
+export function startApplication(doc: Document = document, source: ForegroundSource = pageVisibility(doc)): () => void {
   application.onLaunch()
   application.onShow()
-  const onVisibility = () => {
+  let visible = true
+  return source((next) => {
+    // the same state told twice runs nothing twice
+    if (next === visible) return
+    visible = next
     const nav = useNavigator()
-    if (doc.visibilityState === 'hidden') {
+    if (!next) {
       application.onHide()
       nav.appHide()
     } else {
       nav.appShow()
       application.onShow()
     }
-  }
-  doc.addEventListener('visibilitychange', onVisibility)
-  return () => doc.removeEventListener('visibilitychange', onVisibility)
+  })
 }

@@ -8,6 +8,10 @@ interface ImportMetaEnv {
   readonly VITE_ROUTER_URL?: string
   readonly VITE_SPECIAL_LOGIN_NUMBER?: string
   readonly VITE_PLOVERLY_DEMO?: string
+  /** '1' in the Android app's build (npm run build:native). */
+  readonly VITE_PLOVERLY_NATIVE?: string
+  /** The hosts whose https://<host>/app/... links open the app, comma-separated. */
+  readonly VITE_APP_LINK_HOSTS?: string
 }
 
 interface ImportMeta {

@@ -13,21 +13,26 @@ import { installTokens } from './styles/tokens'
 import './styles/text.css'
 import { installKeyActivation } from './shell/keyActivation'
 
-installTokens(document.documentElement)
-installKeyActivation(document)
+async function start() {
+  installTokens(document.documentElement)
+  installKeyActivation(document)
 
-const history = createWebHistory()
-const nav = resetNavigator(routeTable, history)
-history.start(nav)
-// Written out, not read from settings: the build drops the branch, and the sandbox with it, unless demo.
-if (import.meta.env.VITE_PLOVERLY_DEMO === '1') installDemoSandbox()
+  const history = createWebHistory()
+  const nav = resetNavigator(routeTable, history)
+  history.start(nav)
+  // Written out, not read from settings: the build drops the branch, and the sandbox with it, unless demo.
+  if (import.meta.env.VITE_PLOVERLY_DEMO === '1') installDemoSandbox()
+  // The same for the native shell: the web build carries none of it.
+  const native = import.meta.env.VITE_PLOVERLY_NATIVE === '1' ? await (await import('./shell/native/start')).startNativeShell() : null
 
-const app = createApp(App)
-installGlobals(app)
-app.mount('#app')
+  const app = createApp(App)
+  installGlobals(app)
+  app.mount('#app')
 
-startApplication()
-// The dialogs load apart from the entry; once the first screen is up they are fetched ahead of use.
-openEntry(nav, window.location.hash)
-  .then(() => whenIdle(preloadDialogs))
-  .catch((err) => console.error(err))
+  startApplication(document, native?.foreground)
+  // The dialogs load apart from the entry; once the first screen is up they are fetched ahead of use.
+  await openEntry(nav, native?.entry ? `#${native.entry}` : window.location.hash)
+  whenIdle(preloadDialogs)
+}
+
+start().catch((err) => console.error(err))

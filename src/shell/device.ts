@@ -42,6 +42,8 @@ export interface DeviceBackend {
   openURL(url: string): void
   getRuntimeInfo(): Promise<RuntimeInfo>
   installPackage(url: string, versionCode: number): Promise<void>
+  /** The payment bridge's providers; every one when left out (the web, whose bridge is the sandbox). */
+  readonly inAppProviders?: ReadonlyArray<PaymentRequest['provider']>
 }
 
 export const APP_VERSION_CODE = 120
@@ -154,4 +156,7 @@ export const getWeixinCode = () => backend.getWeixinCode()
 export const requestPayment = (req: PaymentRequest) => backend.requestPayment(req)
 export const openURL = (url: string) => backend.openURL(url)
 export const getRuntimeInfo = () => backend.getRuntimeInfo()
+/** Whether the cashier offers the in-app channel of `provider` (not when its SDK is missing). */
+export const offersInAppPayment = (provider: PaymentRequest['provider']) =>
+  !backend.inAppProviders || backend.inAppProviders.includes(provider)
 export const installPackage = (url: string, versionCode: number) => backend.installPackage(url, versionCode)

@@ -1,0 +1,103 @@
+// The native flavour's start: storage read from Preferences before the first screen, the native
+// device services, the back key, links from outside, and pause/resume as the app's show and hide.
+// Loaded only by the native build (main.ts), so the web build carries none of it.
+import { App } from '@capacitor/app'
+import { Browser } from '@capacitor/browser'
+import { Camera } from '@capacitor/camera'
+import { Clipboard } from '@capacitor/clipboard'
+import { Preferences } from '@capacitor/preferences'
+import type { ForegroundSource } from '@/app'
+import { screenTakesBack } from '../backPress'
+import { setDeviceBackend } from '../device'
+import { useNavigator } from '../navigator'
+import { getStorageSync, removeStorageSync, setStorageBackend, setStorageSync } from '../storage'
+import { showToast } from '../ui'
+import { createBackKey } from './backKey'
+import { bounded } from './bounded'
+import { createNativeDevice, keepRestoredPicture } from './device'
+import { closeTopLayer } from './kitLayers'
+import { linkMove, linkTarget } from './links'
+import { availableProviders, PloverlyPay } from './payment'
+import { openPreferencesStorage } from './storage'
+
+const PLUGIN_WAIT_MS = 3000
+/** The binary's own version code when the recorded resource version was set. */
+const BINARY_KEY = 'native_binary_code'
+
+export interface NativeStart {
+  /** The route a link opened the app with, if any. */
+  entry: string | null
+  foreground: ForegroundSource
+}
+
+function localStorageOrNull(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null
+  } catch {
+    return null
+  }
+}
+
+const appLinkHosts = (import.meta.env.VITE_APP_LINK_HOSTS ?? '')
+  .split(',')
+  .map((h) => h.trim())
+  .filter(Boolean)
+
+/** A store update of the binary makes the resource version recorded for the old one meaningless. */
+export function forgetOldResourceVersion(binaryCode: string): void {
+  if (String(getStorageSync(BINARY_KEY)) === binaryCode) return
+  removeStorageSync('wgt_update_version')
+  setStorageSync(BINARY_KEY, binaryCode)
+}
+
+export async function startNativeShell(): Promise<NativeStart> {
+  const storage = await openPreferencesStorage(Preferences, localStorageOrNull())
+  setStorageBackend(storage)
+
+  const info = await bounded(App.getInfo(), PLUGIN_WAIT_MS, null)
+  if (info) forgetOldResourceVersion(info.build)
+
+  const providers = await bounded(availableProviders(PloverlyPay), PLUGIN_WAIT_MS, [])
+  setDeviceBackend(createNativeDevice({ camera: Camera, clipboard: Clipboard, browser: Browser, app: App, pay: PloverlyPay }, providers))
+
+  const onBack = createBackKey({
+    nav: useNavigator,
+    closeTopLayer: () => closeTopLayer(document),
+    screenTakesBack,
+    toast: (title) => showToast({ title, icon: 'none' }),
+    exitApp: () => void App.exitApp(),
+  })
+  void App.addListener('backButton', onBack)
+  void App.addListener('appRestoredResult', keepRestoredPicture)
+
+  const launch = await bounded(App.getLaunchUrl(), PLUGIN_WAIT_MS, undefined)
+  const entry = launch?.url ? linkTarget(launch.url, appLinkHosts) : null
+  let launchUrl = launch?.url
+  void App.addListener('appUrlOpen', ({ url }) => {
+    // the link the app was started with is already open
+    if (url === launchUrl) {
+      launchUrl = undefined
+      return
+    }
+    const target = linkTarget(url, appLinkHosts)
+    if (!target) return
+    // a hosted payment page's return closes its Custom Tab
+    void Browser.close().catch(() => undefined)
+    const nav = useNavigator()
+    const open = linkMove(target) === 'navigateTo' ? nav.navigateTo.bind(nav) : nav.reLaunch.bind(nav)
+    open(target).catch(() => undefined)
+  })
+
+  const foreground: ForegroundSource = (onChange) => {
+    const pause = App.addListener('pause', () => {
+      onChange(false)
+      void storage.flush()
+    })
+    const resume = App.addListener('resume', () => onChange(true))
+    return () => {
+      void pause.then((h) => h.remove())
+      void resume.then((h) => h.remove())
+    }
+  }
+  return { entry, foreground }
+}
