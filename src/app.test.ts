@@ -52,4 +52,24 @@ describe('application object', () => {
     app.screen().querySelector<HTMLButtonElement>('.update-btn:not(.update-btn--ghost)')!.click()
     expect(app.device.opened).toEqual(['https://example.test/app.apk'])
   })
+
+  it('should take pause and resume from the native shell, running each change once', async () => {
+    app = await mountShell({ url: '/pages/home/index' })
+    let tell: (visible: boolean) => void = () => undefined
+    stop = startApplication(document, (onChange) => {
+      tell = onChange
+      return () => undefined
+    })
+    await app.flush()
+    const shows: string[] = []
+    app.nav.top!.on('hide', () => shows.push('hide'))
+    app.nav.top!.on('show', () => shows.push('show'))
+    tell(false)
+    tell(false)
+    tell(true)
+    tell(true)
+    await app.flush()
+    expect(shows).toEqual(['hide', 'show'])
+    expect(app.http.calls('ApiApp/getUpdateData')).toHaveLength(2)
+  })
 })

@@ -37,6 +37,21 @@ const pay = async (ms = 0) => {
 }
 
 describe('cashier', () => {
+  it('should not offer in-app Alipay where the app has no Alipay SDK, and pay on the hosted page by default', async () => {
+    app = await mountShell({ url: `/${DETAIL}`, answers: { [PAY]: { status: 1, pay_params: 'https://pay.example.test/p/1' } } })
+    Object.assign(app.device, { inAppProviders: [] })
+    await app.nav.navigateTo('/pages/home/payPage?payMoney=18.00&article_id=123&luid=456')
+    await app.flush()
+    expect(rows().map((r) => [r.title, r.check])).toEqual([
+      ['微信支付', '/static/images/checked.png'],
+      ['余额支付', '/static/images/check.png'],
+    ])
+    app.http.requests.length = 0
+    await pay()
+    expect(app.http.calls(APP_PAY)).toHaveLength(0)
+    expect(app.device.opened).toEqual(['https://pay.example.test/p/1'])
+  })
+
   it.each([
     { payMoney: '12.80', shown: '￥12' },
     { payMoney: '0.5', shown: '￥0' },

@@ -33,9 +33,12 @@ export function topKitLayer(doc: Document = document): HTMLElement | null {
   return top
 }
 
-function overlayOf(popup: HTMLElement): HTMLElement | null {
-  const prev = popup.previousElementSibling
-  return prev instanceof HTMLElement && prev.classList.contains('van-overlay') && isOpen(prev) ? prev : null
+// The kit gives a pop-up's overlay the pop-up's own z-index.
+function overlayOf(popup: HTMLElement, doc: Document): HTMLElement | null {
+  for (const el of doc.querySelectorAll<HTMLElement>('.van-overlay')) {
+    if (isOpen(el) && el.style.zIndex === popup.style.zIndex) return el
+  }
+  return null
 }
 
 /** Closes the topmost layer; false when none is open. */
@@ -54,7 +57,7 @@ export function closeTopLayer(doc: Document = document): boolean {
       return true
     }
     // A pop-up with nothing to close it by stays; the key is spent on it all the same.
-    overlayOf(popup)?.click()
+    overlayOf(popup, doc)?.click()
     return true
   }
   // asked for, but its file has not arrived yet
