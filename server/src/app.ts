@@ -1,4 +1,5 @@
 // buildServer: the whole API server as a Fastify instance, from injected parts only.
+import { allowAppOrigins } from './http/appOrigins.ts'
 import { randomBytes } from 'node:crypto'
 import type { Socket } from 'node:net'
 import fastifyMultipart from '@fastify/multipart'
@@ -89,6 +90,7 @@ export async function buildServer(deps: ServerBuild): Promise<FastifyInstance> {
   })
 
   logEachRequest(app)
+  allowAppOrigins(app, deps.settings)
 
   // Set before routing, so refusals, faults and unknown paths carry them as well as answers.
   app.addHook('onRequest', (request, reply, done) => {

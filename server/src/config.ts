@@ -58,6 +58,7 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
       paySecret: env.PLOVERLY_PAY_SECRET || undefined,
       connections: { perAddress },
       trustedProxies: parseTrustedProxies(env.PLOVERLY_TRUSTED_PROXIES || ''),
+      ...(env.PLOVERLY_APP_ORIGINS ? { appOrigins: env.PLOVERLY_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) } : {}),
     },
     demoPassword: env.PLOVERLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     logLevel: env.LOG_LEVEL || 'warn',

@@ -31,6 +31,8 @@ export interface ServerSettings {
    * absent: none; every limit then sees the socket's address).
    */
   trustedProxies?: readonly string[]
+  /** The app WebView's origins that CORS lets in (absent: https://localhost and capacitor://localhost). */
+  appOrigins?: readonly string[]
   /** Time limits and the per-address connection cap of the listening socket (defaults below). */
   connections?: Partial<ConnectionLimits>
 }

@@ -2,6 +2,7 @@
 // page's address in `pay_params`; a scheme the reader may read already is answered with `code` 2,
 // a message and the route of the scheme instead. "balance" pays at once from the balance.
 import { PAY_CHANNEL, PAY_PAGE_CODE } from '../../../common/codes.ts'
+import { fromApp } from '../http/appOrigins.ts'
 import { defineCall } from '../call.ts'
 import { Refusal } from '../http/envelope.ts'
 import { TEXT, saleRefusal } from '../domain/purchases/orderRules.ts'
@@ -40,7 +41,7 @@ export const userPayOrder = defineCall({
     }
     if (refusal) throw new Refusal(refusal)
     const { gateway, provider } = requireChannel(deps, PAY_CHANNEL.lakala)
-    const order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId, channel: PAY_CHANNEL.lakala, provider, now })
+    const order = await createSchemeOrder(deps.database.db, { userId: user.id, articleId, channel: PAY_CHANNEL.lakala, provider, now, startedIn: fromApp(request, deps.settings) ? 'app' : 'web' })
     const page = await gateway.hostedPageUrl(paymentOrder(deps, order, '购买方案', request.ip, now), PAY_CHANNEL.lakala)
     return { code: PAY_PAGE_CODE.pay, msg: '', jump_url: '', pay_params: page, data: { order_no: order.order_no } }
   },

@@ -1,6 +1,7 @@
 // Top-ups: an order for an amount within the limits, paid through a hosted page; only the
 // completed payment credits the balance. The records list completed top-ups by local month.
 import { PAY_CHANNEL } from '../../../common/codes.ts'
+import { fromApp } from '../http/appOrigins.ts'
 import { defineCall } from '../call.ts'
 import { Refusal } from '../http/envelope.ts'
 import { fenToYuanNumber } from '../../../common/money.ts'
@@ -35,7 +36,7 @@ export const userRechargePay = defineCall({
       )
     }
     const { gateway, provider } = requireChannel(deps, params.currentType)
-    const order = await createTopupOrder(deps.database.db, { userId: user.id, amountFen: params.rechargeMoney, channel: params.currentType, provider, now })
+    const order = await createTopupOrder(deps.database.db, { userId: user.id, amountFen: params.rechargeMoney, channel: params.currentType, provider, now, startedIn: fromApp(request, deps.settings) ? 'app' : 'web' })
     const page = await gateway.hostedPageUrl(paymentOrder(deps, order, '余额充值', request.ip, now), params.currentType)
     return { pay_params: page, data: { order_no: order.order_no } }
   },

@@ -15,6 +15,7 @@ import * as operators from './migrations/0011_operators.ts'
 import * as shortKeywords from './migrations/0012_short_keywords.ts'
 import * as payProviders from './migrations/0013_pay_providers.ts'
 import * as recordHoldsFrom from './migrations/0014_record_holds_from.ts'
+import * as payReturn from './migrations/0015_pay_return.ts'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_foundation': foundation,
@@ -31,4 +32,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0012_short_keywords': shortKeywords,
   '0013_pay_providers': payProviders,
   '0014_record_holds_from': recordHoldsFrom,
+  '0015_pay_return': payReturn,
 }

@@ -33,5 +33,7 @@ describe('links from outside', () => {
     expect(linkMove('/pages/home/listDetail?id=5')).toBe('navigateTo')
     expect(linkMove('/pages/home/index?pid=p')).toBe('reLaunch')
     expect(linkMove('/pages/login/index')).toBe('reLaunch')
+    // the hosted payment's return to the scheme replaces the cashier
+    expect(linkMove('/pages/home/listDetail?id=5', 'pages/home/payPage')).toBe('redirectTo')
   })
 })

@@ -48,7 +48,14 @@ export function linkTarget(link: string, appLinkHosts: readonly string[]): strin
   return `/${path}${qs ? `?${qs}` : ''}`
 }
 
-/** How a link opens while the app runs: the login and home start afresh, a detail goes on top. */
-export function linkMove(target: string): 'reLaunch' | 'navigateTo' {
-  return parseUrl(target).path === 'pages/home/listDetail' ? 'navigateTo' : 'reLaunch'
+export const CASHIER_ROUTE = 'pages/home/payPage'
+
+/**
+ * How a link opens while the app runs: the login and home start afresh, a detail goes on top,
+ * or takes the cashier's place when it is the hosted payment's return (as the page does in the
+ * browser).
+ */
+export function linkMove(target: string, topPath?: string): 'reLaunch' | 'navigateTo' | 'redirectTo' {
+  if (parseUrl(target).path !== 'pages/home/listDetail') return 'reLaunch'
+  return topPath === CASHIER_ROUTE ? 'redirectTo' : 'navigateTo'
 }

@@ -16,7 +16,7 @@ import { createBackKey } from './backKey'
 import { bounded } from './bounded'
 import { createNativeDevice, keepRestoredPicture } from './device'
 import { closeTopLayer } from './kitLayers'
-import { linkMove, linkTarget } from './links'
+import { LINK_SCHEME, linkMove, linkTarget } from './links'
 import { availableProviders, PloverlyPay } from './payment'
 import { openPreferencesStorage } from './storage'
 
@@ -79,13 +79,14 @@ export async function startNativeShell(): Promise<NativeStart> {
       launchUrl = undefined
       return
     }
+    // A link of ours while a hosted payment page is open is its return: the Custom Tab closes
+    // (a top-up's return opens nothing more: the top-up screen shows again on resume).
+    if (url.startsWith(LINK_SCHEME)) void Browser.close().catch(() => undefined)
     const target = linkTarget(url, appLinkHosts)
     if (!target) return
-    // a hosted payment page's return closes its Custom Tab
-    void Browser.close().catch(() => undefined)
     const nav = useNavigator()
-    const open = linkMove(target) === 'navigateTo' ? nav.navigateTo.bind(nav) : nav.reLaunch.bind(nav)
-    open(target).catch(() => undefined)
+    const move = linkMove(target, nav.top?.path)
+    nav[move](target).catch(() => undefined)
   })
 
   const foreground: ForegroundSource = (onChange) => {

@@ -35,13 +35,16 @@ export interface PayOrdersTable {
   trade_no: Defaulted<string>
   created_at: number
   paid_at: Defaulted<number>
-  /** Who takes the money: `wxpay`, `alipay` or `sandbox`; empty for balance payments (migration 0013). */
+  /** Who takes the money: `wxpay`, `alipay` or `sandbox`; empty for balance payments (migration 0015). */
   provider: Defaulted<OrderProvider>
   /** When we closed it unpaid at the provider; 0 while open or once paid. */
   closed_at: Defaulted<number>
+  /** Where the payer started: the hosted page sends an app's payer back into the app (migration 0015). */
+  started_in: Defaulted<PaymentStart>
 }
 
 export type OrderProvider = '' | 'wxpay' | 'alipay' | 'sandbox'
+export type PaymentStart = 'web' | 'app'
 
 /** A refund sent back through the provider that took the order; `refund_no` is its idempotency key. */
 export interface PayRefundsTable {

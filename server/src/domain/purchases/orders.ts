@@ -2,7 +2,7 @@
 // verified notification from the provider or the sandbox) is a single transaction that marks it
 // paid, records the purchase, moves the money and writes the money records.
 import { ORDER_KIND, ORDER_STATE } from '../../../../common/codes.ts'
-import type { OrderChannel, OrderProvider, PayOrderRow } from '../../db/tables/purchases.ts'
+import type { OrderChannel, OrderProvider, PayOrderRow, PaymentStart } from '../../db/tables/purchases.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { RECORD_KIND, credit, debit, ensureWallet, lockWallets, recordOutside } from '../shared/ledger.ts'
@@ -100,7 +100,8 @@ export async function createSchemeOrder(
     channel,
     provider = '',
     now,
-  }: { userId: number; articleId: number; channel: Exclude<OrderChannel, 'balance'>; provider?: OrderProvider; now: number },
+    startedIn = 'web',
+  }: { userId: number; articleId: number; channel: Exclude<OrderChannel, 'balance'>; provider?: OrderProvider; now: number; startedIn?: PaymentStart },
 ): Promise<PayOrderRow> {
   const scheme = await schemeForSale(db, articleId)
   const refusal = saleRefusal(scheme, userId, await hasBought(db, userId, articleId), now)
@@ -116,6 +117,7 @@ export async function createSchemeOrder(
       channel,
       provider,
       created_at: now,
+      started_in: startedIn,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
@@ -130,11 +132,12 @@ export async function createTopupOrder(
     channel,
     provider = '',
     now,
-  }: { userId: number; amountFen: number; channel: Exclude<OrderChannel, 'balance'>; provider?: OrderProvider; now: number },
+    startedIn = 'web',
+  }: { userId: number; amountFen: number; channel: Exclude<OrderChannel, 'balance'>; provider?: OrderProvider; now: number; startedIn?: PaymentStart },
 ): Promise<PayOrderRow> {
   return db
     .insertInto('pay_orders')
-    .values({ order_no: newOrderNo(now), kind: ORDER_KIND.topup, user_id: userId, article_id: null, amount_fen: amountFen, channel, provider, created_at: now })
+    .values({ order_no: newOrderNo(now), kind: ORDER_KIND.topup, user_id: userId, article_id: null, amount_fen: amountFen, channel, provider, created_at: now, started_in: startedIn })
     .returningAll()
     .executeTakeFirstOrThrow()
 }

@@ -4,7 +4,7 @@ import { type AppProvider, NO_CHANNEL, ORDER_PAY_SECONDS, type PageChannel, type
 import type { OrderProvider, PayOrderRow } from '../../db/tables/purchases.ts'
 import type { ServerDeps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { returnRoute } from './payNotify.ts'
+import { APP_RETURN_PREFIX, returnRoute } from './payNotify.ts'
 import { paySecret } from './paySign.ts'
 
 export function channelReady(deps: ServerDeps, channel?: AppProvider | PageChannel): boolean {
@@ -22,6 +22,8 @@ export function requireChannel(deps: ServerDeps, channel: AppProvider | PageChan
 
 /** What the provider is told of an order: its number, amount, a subject, how long it can be paid and where the payer goes back. */
 export function paymentOrder(deps: ServerDeps, order: PayOrderRow, subject: string, clientIp: string, now: number): PaymentOrder {
-  const returnUrl = deps.settings.publicUrl ? `${deps.settings.publicUrl}${returnRoute(order)}` : ''
+  const back = returnRoute(order)
+  // an app's payer goes back by the app's link; a browser's to the page on this site
+  const returnUrl = back.startsWith(APP_RETURN_PREFIX) ? back : deps.settings.publicUrl ? `${deps.settings.publicUrl}${back}` : ''
   return { orderNo: order.order_no, amountFen: order.amount_fen, subject, clientIp, expiresAt: now + ORDER_PAY_SECONDS, returnUrl }
 }

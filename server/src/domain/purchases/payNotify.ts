@@ -65,7 +65,14 @@ export async function confirmAsSandbox(deps: ServerDeps, order: PayOrderRow, log
   return acceptNotification(deps, signed, log)
 }
 
-/** Where the payer goes after the hosted page: the scheme, or the top-up screen. */
-export function returnRoute(order: Pick<PayOrderRow, 'kind' | 'article_id'>): string {
-  return order.kind === ORDER_KIND.scheme ? `/#/pages/home/listDetail?id=${order.article_id}` : '/#/pages/mine/recharge'
+/** The app's own link scheme: the hosted page hands an app's payer back by it. */
+export const APP_RETURN_PREFIX = 'ploverly://'
+
+/**
+ * Where the payer goes after the hosted page: the scheme, or the top-up screen; in the browser
+ * by the page's address, from the app (whose page sits in a Custom Tab) by the app's link.
+ */
+export function returnRoute(order: Pick<PayOrderRow, 'kind' | 'article_id'> & Partial<Pick<PayOrderRow, 'started_in'>>): string {
+  const route = order.kind === ORDER_KIND.scheme ? `pages/home/listDetail?id=${order.article_id}` : 'pages/mine/recharge'
+  return order.started_in === 'app' ? `${APP_RETURN_PREFIX}${route}` : `/#/${route}`
 }
