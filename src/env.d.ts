@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_PLOVERLY_NATIVE?: string
   /** The hosts whose https://<host>/app/... links open the app, comma-separated. */
   readonly VITE_APP_LINK_HOSTS?: string
+  /** The public key (SPKI, base64) resource packages are signed for. */
+  readonly VITE_BUNDLE_PUBLIC_KEY?: string
 }
 
 interface ImportMeta {

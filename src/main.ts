@@ -24,6 +24,8 @@ async function start() {
   if (import.meta.env.VITE_PLOVERLY_DEMO === '1') installDemoSandbox()
   // The same for the native shell: the web build carries none of it.
   const native = import.meta.env.VITE_PLOVERLY_NATIVE === '1' ? await (await import('./shell/native/start')).startNativeShell() : null
+  // a new bundle is taking the page's place
+  if (native?.switching) return
 
   const app = createApp(App)
   installGlobals(app)
@@ -32,6 +34,7 @@ async function start() {
   startApplication(document, native?.foreground)
   // The dialogs load apart from the entry; once the first screen is up they are fetched ahead of use.
   await openEntry(nav, native?.entry ? `#${native.entry}` : window.location.hash)
+  await native?.firstScreenShown()
   whenIdle(preloadDialogs)
 }
 

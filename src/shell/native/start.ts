@@ -5,6 +5,8 @@ import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Camera } from '@capacitor/camera'
 import { Clipboard } from '@capacitor/clipboard'
+import { WebView } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Preferences } from '@capacitor/preferences'
 import type { ForegroundSource } from '@/app'
 import { screenTakesBack } from '../backPress'
@@ -12,8 +14,10 @@ import { setDeviceBackend } from '../device'
 import { useNavigator } from '../navigator'
 import { getStorageSync, removeStorageSync, setStorageBackend, setStorageSync } from '../storage'
 import { showToast } from '../ui'
+import { settings } from '@/utils/settings'
 import { createBackKey } from './backKey'
 import { bounded } from './bounded'
+import { bundleAtStart, confirmBundle, forgetBundles, installBundle, type BundlePorts } from './bundles'
 import { createNativeDevice, keepRestoredPicture } from './device'
 import { closeTopLayer } from './kitLayers'
 import { LINK_SCHEME, linkMove, linkTarget } from './links'
@@ -28,6 +32,10 @@ export interface NativeStart {
   /** The route a link opened the app with, if any. */
   entry: string | null
   foreground: ForegroundSource
+  /** Called once the first screen has shown (a new bundle becomes the one in use). */
+  firstScreenShown(): Promise<void>
+  /** The page is being replaced by a new bundle: open nothing. */
+  switching: boolean
 }
 
 function localStorageOrNull(): Storage | null {
@@ -47,6 +55,8 @@ const appLinkHosts = (import.meta.env.VITE_APP_LINK_HOSTS ?? '')
 export function forgetOldResourceVersion(binaryCode: string): void {
   if (String(getStorageSync(BINARY_KEY)) === binaryCode) return
   removeStorageSync('wgt_update_version')
+  // the native side starts a new binary in its own files (Capacitor drops the persisted bundle)
+  forgetBundles()
   setStorageSync(BINARY_KEY, binaryCode)
 }
 
@@ -57,8 +67,32 @@ export async function startNativeShell(): Promise<NativeStart> {
   const info = await bounded(App.getInfo(), PLUGIN_WAIT_MS, null)
   if (info) forgetOldResourceVersion(info.build)
 
+  const bundles: BundlePorts = {
+    files: {
+      write: (path, data) => Filesystem.writeFile({ path, data, directory: Directory.Data, recursive: true }).then(() => undefined),
+      removeDir: (path) => Filesystem.rmdir({ path, directory: Directory.Data, recursive: true }),
+      pathOf: async (path) => (await Filesystem.getUri({ path, directory: Directory.Data })).uri.replace(/^file:\/\//, ''),
+    },
+    webView: WebView,
+    flush: () => storage.flush(),
+    fetch: (input, init) => fetch(input, init),
+    publicKey: import.meta.env.VITE_BUNDLE_PUBLIC_KEY ?? '',
+  }
+  const bundle = await bundleAtStart(bundles).catch((err: unknown) => {
+    console.error('bundle start failed', err)
+    return 'ready' as const
+  })
+
   const providers = await bounded(availableProviders(PloverlyPay), PLUGIN_WAIT_MS, [])
-  setDeviceBackend(createNativeDevice({ camera: Camera, clipboard: Clipboard, browser: Browser, app: App, pay: PloverlyPay }, providers))
+  const device = createNativeDevice({ camera: Camera, clipboard: Clipboard, browser: Browser, app: App, pay: PloverlyPay }, providers)
+  setDeviceBackend({
+    ...device,
+    // The silent installer: the app shows nothing; a failure waits for the next show's check.
+    installPackage: (url, version) =>
+      installBundle(bundles, new URL(url, settings.baseURL).href, version).catch((err: unknown) => {
+        console.error('resource package not installed:', err instanceof Error ? err.message : 'failed')
+      }),
+  })
 
   const onBack = createBackKey({
     nav: useNavigator,
@@ -100,5 +134,10 @@ export async function startNativeShell(): Promise<NativeStart> {
       void resume.then((h) => h.remove())
     }
   }
-  return { entry, foreground }
+  return {
+    entry,
+    foreground,
+    switching: bundle === 'switching',
+    firstScreenShown: () => (bundle === 'trying' ? confirmBundle(bundles) : Promise.resolve()),
+  }
 }
