@@ -17,10 +17,11 @@ import { ACTION_FORMS } from './actionCommand.ts'
 import { APPLICATION_FORMS } from './applications.ts'
 import { type AdminContext, type CommandForm, UsageError } from './command.ts'
 import { CREATE_OPERATOR_FORM } from './createOperator.ts'
+import { PUBLISH_BUNDLE_FORM } from './publishBundle.ts'
 import { commandHelp, commandList, commandNames, commandUsage } from './usage.ts'
 import { WITHDRAWAL_FORMS } from './withdrawals.ts'
 
-const OWN_FORMS: readonly CommandForm[] = [CREATE_OPERATOR_FORM, ...WITHDRAWAL_FORMS, ...APPLICATION_FORMS]
+const OWN_FORMS: readonly CommandForm[] = [CREATE_OPERATOR_FORM, PUBLISH_BUNDLE_FORM, ...WITHDRAWAL_FORMS, ...APPLICATION_FORMS]
 const sameWords = (a: CommandForm, b: CommandForm) => a.words.join(' ') === b.words.join(' ')
 
 /** Every form, the two queues' own before the console's actions; a decision has one form. */
@@ -212,6 +213,7 @@ async function main() {
       operator: 'admin-cli',
       publicUrl: config.settings.publicUrl,
       scrypt: config.settings.scrypt,
+      bundleKeyFile: process.env.PLOVERLY_BUNDLE_KEY_FILE || undefined,
       database: choice.where,
       // Refunds and reconciliation ask the providers the server would use.
       payments: providerAdapters(config.providers, { fetch, clock: () => systemClock.now(), log: (reason) => console.error(reason) }).payments,

@@ -13,6 +13,8 @@ export interface AdminContext {
   out(line: string): void
   /** Prefix of picture addresses in what is printed (PLOVERLY_PUBLIC_URL). */
   publicUrl?: string
+  /** The resource packages' signing key file (PLOVERLY_BUNDLE_KEY_FILE). */
+  bundleKeyFile?: string
   /** Cost of the operator passwords the command sets (the server's by default). */
   scrypt?: ScryptCost
   /** The payment providers the settings name, for refunds and reconciliation. */
