@@ -34,28 +34,31 @@ if (ownBuild || !existsSync(join(dist, 'index.html')) || process.env.BENCH_BUILD
 }
 
 // The built client behind a plain static server; the API answers an empty envelope.
-const server = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://x')
-  if (url.pathname.startsWith('/api/')) {
-    res.writeHead(200, { 'content-type': 'application/json' })
-    res.end('{"status":1,"info":"ok","data":{}}')
-    return
-  }
-  const path = normalize(join(dist, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)))
-  if (!path.startsWith(dist) || !existsSync(path) || !statSync(path).isFile()) {
-    res.writeHead(404).end()
-    return
-  }
-  res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' })
-  res.end(readFileSync(path))
-})
-await new Promise((r) => server.listen(0, '127.0.0.1', r))
-const base = `http://127.0.0.1:${server.address().port}`
+async function serveStatic(root) {
+  const srv = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x')
+    if (url.pathname.startsWith('/api/')) {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end('{"status":1,"info":"ok","data":{}}')
+      return
+    }
+    const path = normalize(join(root, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)))
+    if (!path.startsWith(root) || !existsSync(path) || !statSync(path).isFile()) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' })
+    res.end(readFileSync(path))
+  })
+  await new Promise((r) => srv.listen(0, '127.0.0.1', r))
+  return { server: srv, base: `http://127.0.0.1:${srv.address().port}` }
+}
+const { server, base } = await serveStatic(dist)
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
 const kb = (n) => (n / 1024).toFixed(1)
 
-async function openLogin({ throttle }) {
+async function openLogin({ throttle, at: origin = base }) {
   const context = await browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2 })
   const page = await context.newPage()
   await page.addInitScript(() => {
@@ -67,7 +70,7 @@ async function openLogin({ throttle }) {
   })
   const cdp = await context.newCDPSession(page)
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await page.goto(`${base}/`, { waitUntil: 'load' })
+  await page.goto(`${origin}/`, { waitUntil: 'load' })
   await page.waitForFunction(() => window.__renderedAt, null, { timeout: 30000 })
   const at = await page.evaluate(() => window.__renderedAt)
   // what loads once the screen is drawn (the dialogs, preloaded on idle) has time to start
@@ -103,6 +106,7 @@ times.sort((a, b) => a - b)
 const median = times[Math.floor(times.length / 2)]
 
 const discovery = await measureDiscovery()
+const native = await measureNative()
 
 await browser.close()
 server.close()
@@ -113,6 +117,10 @@ console.log(
     `(baseline 104 KB gzip; target <= 80 KB gzip): ${mark(login.gzip <= 80 * 1024)}; hello-world Vue app with the same Vite: ${kb(hello.bytes.gzip)} KB gzip, ${kb(hello.bytes.br)} KB brotli ` +
     `(login route ${(login.gzip / hello.bytes.gzip).toFixed(2)}x); ` +
     `then, once it is drawn: ${laterFiles.length} files, ${kb(later.gzip)} KB gzip`,
+)
+console.log(
+  `native flavour (the Android app's build, Capacitor's web implementations), first screen: ${native.files} files, ${kb(native.bytes.gzip)} KB gzip, ${kb(native.bytes.br)} KB brotli ` +
+    `beside the web build's ${kb(login.gzip)} KB gzip (${native.bytes.gzip >= login.gzip ? '+' : ''}${kb(native.bytes.gzip - login.gzip)} KB: the native start, storage and plugins); read from the app, not the network`,
 )
 console.log(`time to rendered login route at 4x CPU: median ${median.toFixed(0)} ms over ${RUNS} runs (min ${times[0].toFixed(0)}, max ${times.at(-1).toFixed(0)})`)
 console.log(
@@ -136,6 +144,31 @@ if (lh) {
   console.log('lighthouse: left out (BENCH_LIGHTHOUSE_RUNS=0); the home CLS target is not judged')
 }
 if (login.gzip > 80 * 1024 || discovery.longestTask > 50 || (lh && lh.home.cls > 0.02)) process.exitCode = 1
+
+// ---- the native flavour ---------------------------------------------------------------------------
+
+/** The Android app's build, opened in Chromium where Capacitor runs its web implementations. */
+async function measureNative() {
+  const out = mkdtempSync(join(tmpdir(), 'ploverly-bench-native-'))
+  try {
+    // no server at that address: the update check fails, the first screen is drawn all the same
+    const r = spawnSync('node', ['scripts/build-native.mjs', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: { ...process.env, VITE_BASE_URL: 'http://127.0.0.1:9/api/', NATIVE_OUT_DIR: out },
+    })
+    if (r.status !== 0) throw new Error('the native flavour did not build')
+    const { server: nativeServer, base: nativeBase } = await serveStatic(out)
+    try {
+      const opened = await openLogin({ throttle: false, at: nativeBase })
+      const files = [...new Set(opened.loaded)]
+      return { files: files.length, bytes: bytesOf(out, files) }
+    } finally {
+      nativeServer.close()
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true })
+  }
+}
 
 // ---- a hello-world Vue app, built here with the same Vite --------------------------------------
 
