@@ -70,6 +70,6 @@ describe('application object', () => {
     tell(true)
     await app.flush()
     expect(shows).toEqual(['hide', 'show'])
-    expect(app.http.calls('ApiApp/getUpdateData')).toHaveLength(2)
+    expect(app.http.calls('gethotUpdate')).toHaveLength(2)
   })
 })

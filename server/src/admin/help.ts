@@ -169,6 +169,7 @@ export const COMMAND_SUMMARIES: Readonly<Record<string, string>> = {
   'site-articles': '站点文章：列表，保存',
   categories: '方案分类：列表，保存',
   'app-versions': '应用版本：列表，保存，删除',
+  'publish-bundle': '资源包：把原生版本的构建签名并发布为静默安装的更新',
   settings: '系统设置：显示，保存一组',
   users: '用户：查找，详情，资金记录，方案，发布权限，结束登录',
   schemes: '方案：下架',

@@ -23,8 +23,9 @@ export function allowAppOrigins(app: FastifyInstance, settings: Pick<ServerSetti
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0]
     if (!CORS_PREFIXES.some((p) => path.startsWith(p))) return
-    // caches keep one answer per origin
-    reply.header('vary', 'Origin')
+    // Pictures may be cached: one copy per origin. API answers are not stored, and vary only
+    // for a request that names an origin.
+    if (path.startsWith('/uploads/') || request.headers.origin !== undefined) reply.header('vary', 'Origin')
     if (!fromApp(request, settings)) return
     reply.header('access-control-allow-origin', request.headers.origin)
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {

@@ -1,7 +1,5 @@
 // Links from outside (ploverly:// and the verified https app links) open only the routes an
 // outside link may open, each with only the parameters it may carry; anything else is ignored.
-import { parseUrl } from '../navigator'
-
 export const LINK_SCHEME = 'ploverly:'
 /** The path under the site that the app links take: https://<host>/app/pages/home/index?pid=x */
 export const APP_LINK_PATH = '/app/'
@@ -38,7 +36,7 @@ export function linkTarget(link: string, appLinkHosts: readonly string[]): strin
   }
   const path = route.replace(/^\/+/, '').replace(/\/+$/, '')
   const allowed = OPENABLE[path]
-  if (!allowed || !parseUrl(path).route) return null
+  if (!allowed) return null
   const kept = new URLSearchParams()
   for (const key of allowed) {
     const value = query.get(key)
@@ -56,6 +54,6 @@ export const CASHIER_ROUTE = 'pages/home/payPage'
  * browser).
  */
 export function linkMove(target: string, topPath?: string): 'reLaunch' | 'navigateTo' | 'redirectTo' {
-  if (parseUrl(target).path !== 'pages/home/listDetail') return 'reLaunch'
+  if (target.split('?')[0] !== '/pages/home/listDetail') return 'reLaunch'
   return topPath === CASHIER_ROUTE ? 'redirectTo' : 'navigateTo'
 }
