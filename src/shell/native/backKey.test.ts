@@ -74,6 +74,27 @@ describe('the back key', () => {
     expect(key.exitApp).toHaveBeenCalledTimes(1)
   })
 
+  it('should close a pop-up that a tap beside it does not close, by the control it names', async () => {
+    app = await mountShell({ url: '/pages/home/index' })
+    const show = ref(true)
+    mounted.push(
+      mount(
+        defineComponent(
+          () => () =>
+            h(Popup, { show: show.value, closeOnClickOverlay: false, teleport: 'body' }, () =>
+              h('button', { 'data-back-key': '', onClick: () => (show.value = false) }, '关闭'),
+            ),
+        ),
+        { attachTo: document.body },
+      ),
+    )
+    await app.flush()
+    const key = backKey()
+    await key.press()
+    expect(show.value).toBe(false)
+    expect(key.toasts).toEqual([])
+  })
+
   it('should warn again, not leave, when the second press comes after 2 s', async () => {
     app = await mountShell({ url: '/pages/mine/index', stored: { userInfo: { id: 7 } } })
     const key = backKey()

@@ -73,8 +73,10 @@ describe('the native device services', () => {
     const device = createNativeDevice(p, [], base)
     await device.setClipboardData('INVITE42')
     device.openURL('https://pay.example.test/order/1')
+    // a path from the server is on the server's host, not the app's
+    createNativeDevice(p, [], base, 'https://api.example.test/api/').openURL('/sandbox/pay/P1')
     await Promise.resolve()
-    expect(calls).toEqual(['copy INVITE42', 'tab https://pay.example.test/order/1'])
+    expect(calls).toEqual(['copy INVITE42', 'tab https://pay.example.test/order/1', 'tab https://api.example.test/sandbox/pay/P1'])
     expect(await device.getRuntimeInfo()).toEqual({ versionCode: 120, version: '1.2.0' })
   })
 

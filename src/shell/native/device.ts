@@ -7,6 +7,7 @@ import type { BrowserPlugin } from '@capacitor/browser'
 import type { ClipboardPlugin } from '@capacitor/clipboard'
 import { DeviceError, webDevice, type DeviceBackend, type PickedImages } from '../device'
 import type { PayProvider, PloverlyPayPlugin } from './payment'
+import { settings } from '@/utils/settings'
 
 export interface NativePlugins {
   camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages' | 'checkPermissions' | 'requestPermissions'>
@@ -44,7 +45,12 @@ export function keepRestoredPicture(result: { pluginId: string; success: boolean
   restored = data.photos ?? (data.webPath ? [data as Photo] : null)
 }
 
-export function createNativeDevice(plugins: NativePlugins, providers: readonly PayProvider[], base: DeviceBackend = webDevice): DeviceBackend {
+export function createNativeDevice(
+  plugins: NativePlugins,
+  providers: readonly PayProvider[],
+  base: DeviceBackend = webDevice,
+  apiBase: string = new URL(settings.baseURL, location.href).href,
+): DeviceBackend {
   return {
     ...base,
     inAppProviders: providers,
@@ -110,7 +116,9 @@ export function createNativeDevice(plugins: NativePlugins, providers: readonly P
       }
     },
     openURL(url) {
-      plugins.browser.open({ url, toolbarColor: '#D8162F' }).catch(() => base.openURL(url))
+      // the app's own pages are not the server's: an address the server gave as a path is on the API's host
+      const address = new URL(url, apiBase).href
+      plugins.browser.open({ url: address, toolbarColor: '#D8162F' }).catch(() => base.openURL(address))
     },
     async getRuntimeInfo() {
       const info = await plugins.app.getInfo()

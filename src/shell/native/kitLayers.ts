@@ -4,8 +4,10 @@
 // one with the highest.
 import { uiState } from '../ui'
 
-// What closes a pop-up the way its own controls do, so its owner hears of it as usual.
+// What closes a pop-up the way its own controls do, so its owner hears of it as usual. A pop-up
+// that a tap beside it does not close names its own control with data-back-key.
 const CLOSE_CONTROLS = [
+  '[data-back-key]',
   '.van-dialog__cancel',
   '.van-action-sheet__cancel',
   '.van-picker__cancel',
