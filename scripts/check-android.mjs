@@ -51,7 +51,7 @@ const plugins = (() => {
     return []
   }
 })()
-for (const p of ['@capacitor/app', '@capacitor/browser', '@capacitor/camera', '@capacitor/clipboard', '@capacitor/preferences'])
+for (const p of ['@capacitor/app', '@capacitor/browser', '@capacitor/camera', '@capacitor/clipboard', '@capacitor/filesystem', '@capacitor/preferences'])
   check(`plugin synced: ${p}`, plugins.includes(p))
 
 const manifest = read(join(main, 'AndroidManifest.xml'))
