@@ -58,7 +58,7 @@ public class PaymentBridgePlugin extends Plugin {
                     return;
                 }
                 JSObject out = new JSObject();
-                out.put("rawdata", new JSObject(result).toString());
+                out.put("rawdata", new org.json.JSONObject(result).toString());
                 call.resolve(out);
             } catch (Exception e) {
                 call.reject("requestPayment:fail " + e.getClass().getSimpleName());
