@@ -110,7 +110,9 @@ describe('in-place updates', () => {
     expect(d.log).toContain('remove bundles/121')
     expect([...d.disk.keys()]).toEqual([])
     expect(getStorageSync('wgt_update_version')).toBe('')
-    // and it is not tried again
+    // and it is not tried again, nor downloaded again when the update check offers it once more
+    await installBundle(d.ports, 'u', 121)
+    expect([...d.disk.keys()]).toEqual([])
     d.restart()
     expect(await bundleAtStart(d.ports)).toBe('ready')
     expect(d.log.filter((l) => l.startsWith('switch'))).toEqual(['switch /data/bundles/121'])
@@ -124,7 +126,7 @@ describe('in-place updates', () => {
     expect(await bundleAtStart(d.ports)).toBe('ready')
   })
 
-  it('should not download again a package already waiting for the next start', async () => {
+  it('should not download again a package waiting for the next start or on its first run', async () => {
     let downloads = 0
     const d = device(await pack(121, GOOD))
     const fetchOnce = d.ports.fetch
@@ -132,5 +134,13 @@ describe('in-place updates', () => {
     await installBundle(d.ports, 'u', 121)
     await installBundle(d.ports, 'u', 121)
     expect(downloads).toBe(1)
+    // nor the bundle on its first run, whose update check comes before it records its version
+    d.log.length = 0
+    d.restart()
+    await bundleAtStart(d.ports)
+    expect(await bundleAtStart(d.ports)).toBe('trying')
+    await installBundle(d.ports, 'u', 121)
+    expect(downloads).toBe(1)
+    expect(d.log).not.toContain('remove bundles/121')
   })
 })

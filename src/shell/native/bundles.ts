@@ -22,6 +22,8 @@ interface BundleState {
   trying?: BundleRef
   /** Shown its first screen: the one the app starts in. */
   current?: BundleRef
+  /** The version of a bundle that never showed its first screen: not installed again. */
+  failed?: number
 }
 
 export interface BundlePorts {
@@ -51,8 +53,10 @@ const writeState = (s: BundleState) => setStorageSync(BUNDLE_STATE_KEY, s)
 /** The silent installer: downloads, checks and unpacks; the app switches to it at the next start. */
 export async function installBundle(ports: BundlePorts, url: string, version: number): Promise<void> {
   const state = readState()
-  // already waiting for the next start (the update check runs at every show)
-  if ((state.pending?.version ?? 0) >= version) return
+  // Already waiting for the next start, on its first run (which checks for updates before it
+  // records its version), or in use; or once failed. The update check runs at every show.
+  const have = Math.max(state.pending?.version ?? 0, state.trying?.version ?? 0, state.current?.version ?? 0)
+  if (version <= have || state.failed === version) return
   if (!ports.publicKey) throw new Error('no package key in this build')
   const res = await ports.fetch(url, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) })
   if (!res.ok) throw new Error(`package download answered ${res.status}`)
@@ -80,6 +84,7 @@ export async function bundleAtStart(ports: BundlePorts): Promise<'switching' | '
     if (running === (await ports.files.pathOf(state.trying.dir))) return 'trying'
     // A start outside the bundle tried: it never showed its first screen. Drop it.
     await ports.files.removeDir(state.trying.dir).catch(() => undefined)
+    state.failed = state.trying.version
     delete state.trying
     writeState(state)
   }
@@ -99,7 +104,7 @@ export async function confirmBundle(ports: BundlePorts): Promise<void> {
   const shown = state.trying
   const old = state.current
   setStorageSync('wgt_update_version', shown.version)
-  writeState({ ...(state.pending ? { pending: state.pending } : {}), current: shown })
+  writeState({ ...(state.pending ? { pending: state.pending } : {}), ...(state.failed ? { failed: state.failed } : {}), current: shown })
   await ports.flush()
   await ports.webView.persistServerBasePath()
   if (old && old.dir !== shown.dir) await ports.files.removeDir(old.dir).catch(() => undefined)

@@ -121,9 +121,11 @@ export function createNativeDevice(
       plugins.browser.open({ url: address, toolbarColor: '#D8162F' }).catch(() => base.openURL(address))
     },
     async getRuntimeInfo() {
-      const info = await plugins.app.getInfo()
-      const versionCode = Number(info.build)
-      return { versionCode: Number.isFinite(versionCode) && versionCode > 0 ? versionCode : (await base.getRuntimeInfo()).versionCode, version: info.version }
+      const own = await base.getRuntimeInfo()
+      const info = await plugins.app.getInfo().catch(() => null)
+      const versionCode = Number(info?.build)
+      // the binary's code, else the one this build was made with
+      return Number.isFinite(versionCode) && versionCode > 0 ? { versionCode, version: info!.version } : own
     },
   }
 }
