@@ -169,7 +169,7 @@ describe('home: ticker, ranking, notice, red dot', () => {
     expect(texts('.vertical-ticker__line')).toEqual(['3分钟前 王** 购买成功!'])
   })
 
-  it('should hold the places of the ranking and the notice until they answer, so the list does not jump', async () => {
+  it('should hold the places of the ranking and the notice, so the list does not jump when they answer', async () => {
     const rank = deferred()
     const notice = deferred()
     const others = messages(popupAnswer())
@@ -179,13 +179,17 @@ describe('home: ticker, ranking, notice, red dot', () => {
         [MSG]: (req: HttpRequest) => (Number((req.data as { show_type: number }).show_type) === 30 ? notice.promise : others(req)),
       },
     })
-    expect($$('.home__rank-item--waiting')).toHaveLength(5)
+    // both lines of the grid are held: a full ranking must not grow it
+    expect($$('.home__rank-item--waiting')).toHaveLength(10)
     expect($('.home__notice--waiting')).not.toBeNull()
     rank.resolve({ status: 1, data: { list: { rows: [{ id: 100, faceimg: '', nickname: '作者', guess_tj_tag: '近10中8' }] } } })
     notice.resolve({ status: 1, list: { rows: [] } })
     await app.flush()
     expect($$('.home__rank-item--waiting')).toHaveLength(0)
     expect(texts('.home__rank-name')).toEqual(['作者'])
+    // the authors left nine places: they stay, empty, so a small ranking does not shrink it either
+    expect($$('.home__rank-grid > *')).toHaveLength(10)
+    expect($$('.home__rank-spare[aria-hidden="true"]')).toHaveLength(9)
     expect($('.home__notice--waiting')).toBeNull()
     expect($('.home__notice')).toBeNull()
   })
@@ -194,6 +198,7 @@ describe('home: ticker, ranking, notice, red dot', () => {
     const ranks = Array.from({ length: 14 }, (_, i) => ({ id: 100 + i, faceimg: '', nickname: `作者${i}`, guess_tj_tag: `近10中${i % 10}` }))
     await open({ answers: { [RANK]: { status: 1, data: { list: { rows: ranks } } } } })
     expect(texts('.home__rank-name')).toEqual(ranks.slice(0, 10).map((r) => r.nickname))
+    expect($$('.home__rank-spare')).toHaveLength(0)
     expect(lastCall(RANK)).toMatchObject({ type: '1', main_category_id: 1 })
 
     $('.home__time-current')!.click()
