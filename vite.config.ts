@@ -2,11 +2,12 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
+import vantDirectResolver from './scripts/vant-direct-resolver.ts'
 import postcssLocalFonts from './scripts/postcss-local-fonts.ts'
 import postcssRpx from './scripts/postcss-rpx.ts'
 import precompress from './scripts/vite-precompress.ts'
 import preloadRoute from './scripts/vite-preload-route.ts'
+import routeChunks from './scripts/vite-route-chunks.ts'
 import ownIcons from './scripts/vite-own-icons.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -16,7 +17,8 @@ const native = process.env.VITE_PLOVERLY_NATIVE === '1'
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Components({ resolvers: [vantDirectResolver()], dts: false, dirs: [] }),
+    routeChunks(['src/pages/login/index.vue', 'src/pages/home/index.vue', 'src/pages/home/listDetail.vue']),
     preloadRoute('src/pages/login/index.vue'),
     // Installable, and fast on return: the hashed assets and our pictures are precached; the page
     // itself is fetched network-first (so the update check sees a new build), with the precached

@@ -4,13 +4,14 @@
 // Chromium at 4x CPU throttling (median of several runs). Against the real server (demo world,
 // throwaway database, compressed assets): time from tapping a home row to the rendered scheme
 // detail; the longest task and the layout shift while the home list grows to 300 rows at the same
-// throttling; Lighthouse (mobile preset, median of 3) for the login and home routes, the
+// throttling; Lighthouse (mobile preset, median of 3) for the login and home routes, the home
+// route and a scheme's detail with a catalogue of 10 000 schemes (a full ranking), the
 // hello-world app and the login route's repeat visit through the service worker's cache.
 // BENCH_DIST names a built client to measure (built there when missing, or with BENCH_BUILD=1);
 // BENCH_LIGHTHOUSE_RUNS=0 leaves Lighthouse out.
 import { createServer } from 'node:http'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { basename, extname, join, normalize } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { spawn, spawnSync } from 'node:child_process'
@@ -25,6 +26,7 @@ const ownBuild = !process.env.BENCH_DIST
 const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'ploverly-bench-dist-'))
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 const LIST_ROWS = 300
+const CATALOGUE = 10_000
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' }
 
 if (ownBuild) process.on('exit', () => rmSync(dist, { recursive: true, force: true }))
@@ -112,9 +114,12 @@ await browser.close()
 server.close()
 
 const mark = (ok) => (ok ? 'ok' : 'BELOW TARGET')
+const LOGIN_KB = 62
+const LCP_TARGET = { login: 1500, home: 2000, detail: 2000 }
+const CLS_TARGET = 0.02
 console.log(
   `login route download: ${files.length} files, JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(login.gzip)} KB gzip, ${kb(login.br)} KB brotli ` +
-    `(baseline 104 KB gzip; target <= 80 KB gzip): ${mark(login.gzip <= 80 * 1024)}; hello-world Vue app with the same Vite: ${kb(hello.bytes.gzip)} KB gzip, ${kb(hello.bytes.br)} KB brotli ` +
+    `(baseline 76 KB gzip; target <= ${LOGIN_KB} KB gzip): ${mark(login.gzip <= LOGIN_KB * 1024)}; hello-world Vue app with the same Vite: ${kb(hello.bytes.gzip)} KB gzip, ${kb(hello.bytes.br)} KB brotli ` +
     `(login route ${(login.gzip / hello.bytes.gzip).toFixed(2)}x); ` +
     `then, once it is drawn: ${laterFiles.length} files, ${kb(later.gzip)} KB gzip`,
 )
@@ -134,16 +139,26 @@ console.log(
 )
 const lh = discovery.lighthouse
 const lhLine = (name, r) => `${name}: LCP ${(r.lcp / 1000).toFixed(2)} s, CLS ${r.cls.toFixed(3)}, TBT ${r.tbt.toFixed(0)} ms, score ${r.score.toFixed(2)}`
+const lcpOk = (r, target) => r.lcp <= target
+const judged = (r, lcp) => `target LCP <= ${(lcp / 1000).toFixed(1)} s, CLS <= ${CLS_TARGET}): ${mark(lcpOk(r, lcp) && r.cls <= CLS_TARGET)}`
+let lighthouseMet = true
 if (lh) {
-  console.log(`lighthouse (mobile preset, simulated throttling, median of ${LIGHTHOUSE_RUNS}; production server with compression):`)
-  console.log(`  ${lhLine('login', lh.login)} (baseline LCP 2.8 s)`)
-  console.log(`  ${lhLine('home', lh.home)} (baseline LCP 4.1 s, CLS 0.15; target CLS <= 0.02): ${mark(lh.home.cls <= 0.02)}`)
-  console.log(`  ${lhLine('hello-world Vue app', lh.hello)} (baseline LCP 1.4 s)`)
+  const load = (l) => l.map((n) => n.toFixed(1)).join(' ')
+  console.log(`lighthouse (mobile preset, simulated throttling, median of ${LIGHTHOUSE_RUNS}; production server with compression; load average ${load(lh.loadBefore)} before, ${load(lh.loadAfter)} after):`)
+  console.log(`  ${lhLine('login', lh.login)} (baseline LCP 2.34 s; target LCP <= ${LCP_TARGET.login / 1000} s): ${mark(lcpOk(lh.login, LCP_TARGET.login))}`)
+  console.log(`  ${lhLine('home, demo world', lh.home)} (baseline LCP 3.55 s; ${judged(lh.home, LCP_TARGET.home)}`)
+  console.log(`  ${lhLine(`home, ${CATALOGUE} schemes`, lh.homeFull)} (baseline CLS 0.078; ${judged(lh.homeFull, LCP_TARGET.home)}`)
+  console.log(`  ${lhLine(`scheme detail, ${CATALOGUE} schemes`, lh.detail)} (baseline LCP 2.97 s; target LCP <= ${LCP_TARGET.detail / 1000} s): ${mark(lcpOk(lh.detail, LCP_TARGET.detail))}`)
+  console.log(`  ${lhLine('hello-world Vue app', lh.hello)} (baseline LCP 1.05 s)`)
   console.log(`  ${lhLine('login, repeat visit (service worker cache)', lh.loginAgain)}, ${lh.loginAgain.fromCache} of ${lh.loginAgain.assets} scripts and styles from a cache`)
+  lighthouseMet =
+    lcpOk(lh.login, LCP_TARGET.login) &&
+    lcpOk(lh.detail, LCP_TARGET.detail) &&
+    [lh.home, lh.homeFull].every((r) => lcpOk(r, LCP_TARGET.home) && r.cls <= CLS_TARGET)
 } else {
-  console.log('lighthouse: left out (BENCH_LIGHTHOUSE_RUNS=0); the home CLS target is not judged')
+  console.log('lighthouse: left out (BENCH_LIGHTHOUSE_RUNS=0); the LCP and home CLS targets are not judged')
 }
-if (login.gzip > 80 * 1024 || discovery.longestTask > 50 || (lh && lh.home.cls > 0.02)) process.exitCode = 1
+if (login.gzip > LOGIN_KB * 1024 || discovery.longestTask > 50 || !lighthouseMet) process.exitCode = 1
 
 // ---- the native flavour ---------------------------------------------------------------------------
 
@@ -238,7 +253,7 @@ async function withServer(clientDir, run) {
   const dir = mkdtempSync(join(tmpdir(), 'ploverly-bench-hello-server-'))
   const { origin, stop } = await startServer(clientDir, dir)
   try {
-    return await run(origin)
+    return await run(origin, join(dir, 'bench.db'))
   } finally {
     await stop()
     rmSync(dir, { recursive: true, force: true })
@@ -322,16 +337,26 @@ async function measureDiscovery() {
     for (let i = 0; i < RUNS; i++) tap.push(await tapToDetail(origin))
     tap.sort((a, b) => a - b)
     const append = await appendPages(origin, firstCategory)
+    let lighthouse
     // BENCH_LIGHTHOUSE_RUNS=0: no Lighthouse run at all, nor the hello-world app's server
-    const lighthouse =
-      LIGHTHOUSE_RUNS > 0
-        ? {
-            login: await lighthouseMedian(`${origin}/`),
-            home: await lighthouseMedian(`${origin}/#/pages/home/index`),
-            loginAgain: await lighthouseMedian(`${origin}/`, { repeat: true }),
-            hello: await withServer(hello.dir, (helloOrigin) => lighthouseMedian(`${helloOrigin}/`)),
+    if (LIGHTHOUSE_RUNS > 0) {
+      const loadBefore = loadavg()
+      lighthouse = {
+        loadBefore,
+        login: await lighthouseMedian(`${origin}/`),
+        home: await lighthouseMedian(`${origin}/#/pages/home/index`),
+        ...(await withServer(dist, async (fullOrigin, db) => {
+          const scheme = fillCatalogue(db, CATALOGUE)
+          return {
+            homeFull: await lighthouseMedian(`${fullOrigin}/#/pages/home/index`),
+            detail: await lighthouseMedian(`${fullOrigin}/#/pages/home/listDetail?id=${scheme}`),
           }
-        : undefined
+        })),
+        loginAgain: await lighthouseMedian(`${origin}/`, { repeat: true }),
+        hello: await withServer(hello.dir, (helloOrigin) => lighthouseMedian(`${helloOrigin}/`)),
+        loadAfter: loadavg(),
+      }
+    }
     return { tap: tap[Math.floor(tap.length / 2)], ...append, lighthouse }
   } finally {
     await stop()
@@ -360,6 +385,47 @@ function fillFirstCategory(file) {
       }
     })()
     return category
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * Tops the demo world up to `total` schemes spread over its authors and categories, most of a day
+ * or more old and decided, so every category's ranking is full. Written before the server has
+ * answered anything: it keeps no read of these tables yet. Answers the newest scheme of the
+ * first category.
+ */
+function fillCatalogue(file, total) {
+  const db = new Database(file)
+  try {
+    db.pragma('busy_timeout = 5000')
+    const authors = db.prepare('select id, owner_id from child_authors order by id').all()
+    const categories = db.prepare('select id from main_categories order by sort, id').all().map((r) => r.id)
+    const have = db.prepare('select count(*) as n from articles').get().n
+    const now = Math.floor(Date.now() / 1000)
+    let seq = 1
+    const rand = (n) => (seq = (seq * 48271) % 2147483647) % n
+    const add = db.prepare(
+      `insert into articles (owner_id, child_author_id, main_category_id, mag_num, title, tags, content, pay_money, is_must_pay,
+         public_time, location_select, real_result, is_guess_right, result_at, read_num, visit_imgs, addtime, updated_at)
+       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    db.transaction(() => {
+      for (let i = have; i < total; i++) {
+        const a = authors[rand(authors.length)]
+        const addtime = now - (total - i) * 60
+        const decided = addtime < now - 86400
+        const viewers = JSON.stringify(Array.from({ length: rand(5) }, () => '/static/images/min_avatar1.png'))
+        add.run(
+          a.owner_id, a.id, categories[rand(categories.length)], String(2025001 + Math.floor(i / 40)), `第${rand(7) + 1}位定位三码`,
+          rand(5) === 0 ? '稳' : '', `主推：${rand(10)} ${rand(10)} ${rand(10)}`, rand(6) === 0 ? 0 : 1800, rand(5) === 0 ? 1 : 0,
+          addtime + 6 * 3600, rand(7) + 1, decided ? '3 8 1 0 6 9 12' : '', decided ? (rand(2) ? 10 : 20) : 0, decided ? addtime + 3600 : 0,
+          rand(2000), viewers, addtime, addtime,
+        )
+      }
+    })()
+    return db.prepare('select id from articles where main_category_id = ? and is_del = 0 order by addtime desc, id desc limit 1').get(categories[0]).id
   } finally {
     db.close()
   }

@@ -11,7 +11,8 @@ type Meta = { viteMetadata?: { importedCss: Set<string> } }
 
 function chunkOf(bundle: OutputBundle, moduleSuffix: string): OutputChunk | undefined {
   for (const item of Object.values(bundle)) {
-    if (item.type === 'chunk' && item.facadeModuleId?.replace(/\\/g, '/').endsWith(moduleSuffix)) return item
+    // the route's module may sit in a chunk of its group (vite-route-chunks.ts) rather than be its facade
+    if (item.type === 'chunk' && item.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(moduleSuffix))) return item
   }
   return undefined
 }

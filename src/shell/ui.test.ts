@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { uiState, webUi } from './ui'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadToastKit, uiState, webUi } from './ui'
 
 const toastTexts = () => [...document.querySelectorAll('.van-toast')].filter((el) => (el as HTMLElement).style.display !== 'none').map((el) => el.textContent?.trim())
 
 describe('the web toast and loading indicator', () => {
+  // the kit's toast loads apart from the entry; the timings below are the toast's own
+  beforeAll(() => loadToastKit())
   beforeEach(() => vi.useFakeTimers())
   afterEach(async () => {
     webUi.hideToast()

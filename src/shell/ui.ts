@@ -3,8 +3,21 @@
 // loading indicator hides while a text toast is up (and comes back after it if still wanted), and
 // hideLoading never closes a text toast.
 import { reactive } from 'vue'
-import { closeToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
+
+// The kit's toast (with its pop-up, overlay and icons) loads apart from the entry: the first screen
+// is drawn without it, and it is fetched on idle after that (preloadDialogs) or at the first toast.
+// Every call on it waits on the one load, so they reach it in the order they were made.
+type ToastKit = typeof import('vant/es/toast')
+let toastKit: Promise<ToastKit> | undefined
+export function loadToastKit(): Promise<ToastKit> {
+  toastKit ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([kit]) => kit)
+  return toastKit
+}
+function withToastKit(run: (kit: ToastKit) => void): void {
+  loadToastKit()
+    .then(run)
+    .catch((err) => console.error(err))
+}
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -75,9 +88,10 @@ export const uiState = reactive({
   dialogsWanted: false,
 })
 
-/** Loads the modal and the action sheet ahead of their first use, so they open at once. */
+/** Loads the toast, the modal and the action sheet ahead of their first use, so they open at once. */
 export function preloadDialogs(): void {
   uiState.dialogsWanted = true
+  void loadToastKit().catch(() => (toastKit = undefined))
 }
 
 const modalQueue: Array<() => void> = []
@@ -99,7 +113,7 @@ export const webUi: UiBackend = (() => {
       toastUp = true
       uiState.toastMask = !!o.mask
       const duration = o.duration ?? DEFAULT_TOAST_DURATION
-      vantToast({
+      withToastKit((kit) => kit.showToast({
         message: o.title,
         type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
         forbidClick: false,
@@ -112,7 +126,7 @@ export const webUi: UiBackend = (() => {
           if (waitingLoading) uiState.loading = waitingLoading
           waitingLoading = null
         },
-      })
+      }))
     },
     showLoading(o) {
       if (toastUp) waitingLoading = { ...o }
@@ -126,7 +140,8 @@ export const webUi: UiBackend = (() => {
       waitingLoading = null
       uiState.loading = null
       uiState.toastMask = false
-      closeToast()
+      // no toast was ever shown while the kit is not asked for
+      if (toastKit) withToastKit((kit) => kit.closeToast())
     },
     showModal(o) {
       uiState.dialogsWanted = true

@@ -1,0 +1,74 @@
+// The screens a phone opens first (the entry route, the home tab, a scheme's detail) each get one
+// script and one style file for what they need beyond the entry. Left to itself the bundler cuts
+// every set of modules shared by a different set of routes into a chunk of its own, and the login
+// route came to some twenty files: on a phone's connection a browser opens only a few connections
+// to one host, so each further file before the first draw costs a round trip.
+// A module the listed routes share goes to the first of them that needs it (that route's file is
+// then loaded by the later ones too); the entry's own modules stay in the entry.
+import type { Plugin, Rolldown } from 'vite'
+
+type Graph = { getModuleIds(): IterableIterator<string>; getModuleInfo(id: string): Rolldown.ModuleInfo | null }
+
+const posix = (id: string) => id.replace(/\\/g, '/')
+
+/** The modules `from` loads before it runs (static imports, followed through), short of `known`. */
+function staticClosure(graph: Graph, from: Iterable<string>, known: ReadonlySet<string> = new Set()): Set<string> {
+  const seen = new Set<string>()
+  const stack = [...from]
+  while (stack.length) {
+    const id = stack.pop()!
+    if (seen.has(id) || known.has(id)) continue
+    seen.add(id)
+    stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+/** login for src/pages/login/index.vue, listDetail for src/pages/home/listDetail.vue */
+export function chunkName(moduleSuffix: string): string {
+  const parts = posix(moduleSuffix).replace(/\.vue$/, '').split('/')
+  return parts.at(-1) === 'index' && parts.length > 1 ? parts.at(-2)! : parts.at(-1)!
+}
+
+export default function routeChunks(moduleSuffixes: string[]): Plugin {
+  /** module id → the chunk it goes to; filled once the module graph is known */
+  const chunkOf = new Map<string, string>()
+  return {
+    name: 'ploverly-route-chunks',
+    apply: 'build',
+    config() {
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                // one group each, in order: a group takes its modules' imports along, so the
+                // entry's must be taken first and each route's before the next route's
+                groups: ['index', ...moduleSuffixes.map(chunkName)].map((name, i, all) => ({
+                  debugName: name,
+                  name: (id: string) => (chunkOf.get(id) === name ? name : null),
+                  priority: all.length - i,
+                })),
+              },
+            },
+          },
+        },
+      }
+    },
+    buildEnd() {
+      chunkOf.clear()
+      const ids = [...this.getModuleIds()]
+      const taken = new Set(staticClosure(this, ids.filter((id) => this.getModuleInfo(id)?.isEntry)))
+      // the entry's modules are grouped too, or a route's group would take them along
+      for (const id of taken) chunkOf.set(id, 'index')
+      for (const suffix of moduleSuffixes) {
+        const route = ids.find((id) => posix(id).endsWith(suffix))
+        if (!route) continue
+        for (const id of staticClosure(this, [route], taken)) {
+          chunkOf.set(id, chunkName(suffix))
+          taken.add(id)
+        }
+      }
+    },
+  }
+}
