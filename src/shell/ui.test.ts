@@ -79,3 +79,18 @@ describe('the web modal', () => {
     await plain
   })
 })
+
+describe('the web toast before the kit has loaded', () => {
+  it('should hand the calls to the kit in the order they were made', async () => {
+    vi.resetModules()
+    const fresh = await import('./ui')
+    fresh.webUi.showToast({ title: '登录成功', icon: 'none' })
+    fresh.webUi.hideToast()
+    fresh.webUi.showToast({ title: '请勾选协议', icon: 'none' })
+    fresh.webUi.showToast({ title: '请输入手机号', icon: 'none' })
+    await fresh.loadToastKit()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(toastTexts()).toEqual(['请输入手机号'])
+    fresh.webUi.hideToast()
+  })
+})
