@@ -3,8 +3,9 @@
 // every set of modules shared by a different set of routes into a chunk of its own, and the login
 // route came to some twenty files: on a phone's connection a browser opens only a few connections
 // to one host, so each further file before the first draw costs a round trip.
-// A module the listed routes share goes to the first of them that needs it (that route's file is
-// then loaded by the later ones too); the entry's own modules stay in the entry.
+// The first listed route (the one the app opens on, whose files index.html preloads) takes all it
+// needs; of the others' modules, what two of them need goes to one shared file, loaded beside the
+// route's own. The entry's own modules stay in the entry.
 import type { Plugin, Rolldown } from 'vite'
 
 type Graph = { getModuleIds(): IterableIterator<string>; getModuleInfo(id: string): Rolldown.ModuleInfo | null }
@@ -30,7 +31,10 @@ export function chunkName(moduleSuffix: string): string {
   return parts.at(-1) === 'index' && parts.length > 1 ? parts.at(-2)! : parts.at(-1)!
 }
 
+const SHARED = 'routes-shared'
+
 export default function routeChunks(moduleSuffixes: string[]): Plugin {
+  const [first, ...later] = moduleSuffixes.map(chunkName)
   /** module id → the chunk it goes to; filled once the module graph is known */
   const chunkOf = new Map<string, string>()
   return {
@@ -43,8 +47,8 @@ export default function routeChunks(moduleSuffixes: string[]): Plugin {
             output: {
               codeSplitting: {
                 // one group each, in order: a group takes its modules' imports along, so the
-                // entry's must be taken first and each route's before the next route's
-                groups: ['index', ...moduleSuffixes.map(chunkName)].map((name, i, all) => ({
+                // entry's must be taken first, then the first route's, then the shared ones
+                groups: ['index', first, SHARED, ...later].map((name, i, all) => ({
                   debugName: name,
                   name: (id: string) => (chunkOf.get(id) === name ? name : null),
                   priority: all.length - i,
@@ -61,14 +65,18 @@ export default function routeChunks(moduleSuffixes: string[]): Plugin {
       const taken = new Set(staticClosure(this, ids.filter((id) => this.getModuleInfo(id)?.isEntry)))
       // the entry's modules are grouped too, or a route's group would take them along
       for (const id of taken) chunkOf.set(id, 'index')
-      for (const suffix of moduleSuffixes) {
-        const route = ids.find((id) => posix(id).endsWith(suffix))
-        if (!route) continue
-        for (const id of staticClosure(this, [route], taken)) {
-          chunkOf.set(id, chunkName(suffix))
-          taken.add(id)
-        }
+      const routeOf = (suffix: string) => ids.find((id) => posix(id).endsWith(suffix))
+      const [firstRoute, ...laterRoutes] = moduleSuffixes.map(routeOf)
+      if (firstRoute) {
+        for (const id of staticClosure(this, [firstRoute], taken)) chunkOf.set(id, first)
+        for (const id of chunkOf.keys()) taken.add(id)
       }
+      const needs = new Map<string, string[]>()
+      laterRoutes.forEach((route, i) => {
+        if (!route) return
+        for (const id of staticClosure(this, [route], taken)) needs.set(id, [...(needs.get(id) ?? []), later[i]])
+      })
+      for (const [id, names] of needs) chunkOf.set(id, names.length > 1 ? SHARED : names[0])
     },
   }
 }
