@@ -31,7 +31,30 @@ export function chunkName(moduleSuffix: string): string {
   return parts.at(-1) === 'index' && parts.length > 1 ? parts.at(-2)! : parts.at(-1)!
 }
 
-const SHARED = 'routes-shared'
+export const SHARED = 'routes-shared'
+
+/** Which chunk each module of the entry and of the routes goes to (the others are left out). */
+export function assignChunks(graph: Graph, moduleSuffixes: string[]): Map<string, string> {
+  const chunkOf = new Map<string, string>()
+  const [first, ...later] = moduleSuffixes.map(chunkName)
+  const ids = [...graph.getModuleIds()]
+  const taken = new Set(staticClosure(graph, ids.filter((id) => graph.getModuleInfo(id)?.isEntry)))
+  // the entry's modules are grouped too, or a route's group would take them along
+  for (const id of taken) chunkOf.set(id, 'index')
+  const routeOf = (suffix: string) => ids.find((id) => posix(id).endsWith(suffix))
+  const [firstRoute, ...laterRoutes] = moduleSuffixes.map(routeOf)
+  if (firstRoute) {
+    for (const id of staticClosure(graph, [firstRoute], taken)) chunkOf.set(id, first)
+    for (const id of chunkOf.keys()) taken.add(id)
+  }
+  const needs = new Map<string, string[]>()
+  laterRoutes.forEach((route, i) => {
+    if (!route) return
+    for (const id of staticClosure(graph, [route], taken)) needs.set(id, [...(needs.get(id) ?? []), later[i]])
+  })
+  for (const [id, names] of needs) chunkOf.set(id, names.length > 1 ? SHARED : names[0])
+  return chunkOf
+}
 
 export default function routeChunks(moduleSuffixes: string[]): Plugin {
   const [first, ...later] = moduleSuffixes.map(chunkName)
@@ -61,22 +84,7 @@ export default function routeChunks(moduleSuffixes: string[]): Plugin {
     },
     buildEnd() {
       chunkOf.clear()
-      const ids = [...this.getModuleIds()]
-      const taken = new Set(staticClosure(this, ids.filter((id) => this.getModuleInfo(id)?.isEntry)))
-      // the entry's modules are grouped too, or a route's group would take them along
-      for (const id of taken) chunkOf.set(id, 'index')
-      const routeOf = (suffix: string) => ids.find((id) => posix(id).endsWith(suffix))
-      const [firstRoute, ...laterRoutes] = moduleSuffixes.map(routeOf)
-      if (firstRoute) {
-        for (const id of staticClosure(this, [firstRoute], taken)) chunkOf.set(id, first)
-        for (const id of chunkOf.keys()) taken.add(id)
-      }
-      const needs = new Map<string, string[]>()
-      laterRoutes.forEach((route, i) => {
-        if (!route) return
-        for (const id of staticClosure(this, [route], taken)) needs.set(id, [...(needs.get(id) ?? []), later[i]])
-      })
-      for (const [id, names] of needs) chunkOf.set(id, names.length > 1 ? SHARED : names[0])
+      for (const [id, name] of assignChunks(this, moduleSuffixes)) chunkOf.set(id, name)
     },
   }
 }
