@@ -40,7 +40,7 @@ async function waitingApplication(type: '10' | '20') {
 
 async function inbox(userId: number) {
   const answer = await t.call('getSiteMsg', { show_type: 10, nowPage: 1 }, { token: await t.loginAs(userId) })
-  return { rows: answer.list.rows, unread: answer.calc_data.my_no_read_num }
+  return { rows: answer.list.rows, unread: Number(answer.calc_data.my_no_read_num) }
 }
 
 const addressedTo = async (userId: number) =>
@@ -112,7 +112,7 @@ const DECISIONS: Decision[] = [
 
 describe('a decision that concerns a user', () => {
   it.each(DECISIONS)('$name: one unread message to that user alone, its detail naming what was decided', async ({ decide, title, says }) => {
-    const bystanderBefore = (await t.call('getSiteMsg', { show_type: 10, nowPage: 1 }, { token: bystander })).calc_data.my_no_read_num
+    const bystanderBefore = Number((await t.call('getSiteMsg', { show_type: 10, nowPage: 1 }, { token: bystander })).calc_data.my_no_read_num)
     const totalBefore = await inboxTotal()
     const { userId, status } = await decide()
     expect(status).toBe(1)
@@ -125,7 +125,7 @@ describe('a decision that concerns a user', () => {
 
     // Nobody else lists it, counts it or opens it; a visitor neither.
     const theirs = await t.call('getSiteMsg', { show_type: 10, nowPage: 1 }, { token: bystander })
-    expect(theirs.calc_data.my_no_read_num).toBe(bystanderBefore)
+    expect(Number(theirs.calc_data.my_no_read_num)).toBe(bystanderBefore)
     expect(theirs.list.rows.some((r) => r.id === rows[0].id)).toBe(false)
     expect(await t.call('getMessageDetail', { id: rows[0].id }, { token: bystander })).toEqual({ status: 0, info: '消息不存在' })
     expect(await t.call('getMessageDetail', { id: rows[0].id })).toEqual({ status: 0, info: '消息不存在' })
@@ -133,7 +133,7 @@ describe('a decision that concerns a user', () => {
     const token = await t.loginAs(userId)
     const detail = await t.call('getMessageDetail', { id: rows[0].id }, { token })
     for (const text of says) expect(detail.data.detail_data.content).toContain(text)
-    expect((await t.call('getSiteMsg', { show_type: 10, nowPage: 1 }, { token })).calc_data.my_no_read_num).toBe(unread - 1)
+    expect(Number((await t.call('getSiteMsg', { show_type: 10, nowPage: 1 }, { token })).calc_data.my_no_read_num)).toBe(unread - 1)
   })
 
   it('posts nothing when the decision is refused, retried or raced', async () => {
