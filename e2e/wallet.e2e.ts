@@ -149,21 +149,23 @@ test.describe('wallet journey', () => {
     // its red dot, and the money is back.
     await backTo(page, 'pages/mine/withDraw')
     const before = (await figures(page.request, token)).withdrawable
-    await onView(page).getByPlaceholder('请输入提现金额').fill('20')
+    await onView(page).getByPlaceholder('请输入提现金额').fill('100')
     await onView(page).locator('.withdraw__footer').getByText('提现', { exact: true }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withDrawApply')
-    const second = (await adminCommand('withdrawals')).match(new RegExp(`#(\\d+)\\s.*用户 ${user.id} .*提现 20\\.00`))?.[1]
+    const second = (await adminCommand('withdrawals')).match(new RegExp(`#(\\d+)\\s.*用户 ${user.id} .*提现 100\\.00`))?.[1]
     expect(second).toBeTruthy()
     expect(await adminCommand('withdrawals', 'refuse', second!, '--reason', '支付宝实名与账户不符')).toContain(`#${second}`)
     expect((await figures(page.request, token)).withdrawable).toBeCloseTo(before, 2)
+    await onView(page).getByText('返回', { exact: true }).click()
     await backTo(page, 'pages/mine/withdrawCash')
     await expect(onView(page).locator('.wallet__row').first().locator('.wallet__state')).toHaveText('审核失败')
+    await backTo(page, 'pages/mine/index')
     await page.locator('.shell-tabbar__item', { hasText: '消息' }).click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/message/index')
     await expect(page.locator('.shell-tabbar__item', { hasText: '消息' }).locator('.shell-tabbar__dot')).toBeVisible()
     const row = onView(page).locator('.messages__row').first()
     await expect(row.locator('.messages__title')).toHaveText('提现未通过')
-    await expect(row).toContainText('20.00 元')
+    await expect(row).toContainText('100.00 元')
     await expect(row).toContainText('原因：支付宝实名与账户不符')
     await expectAccessible(page)
     await row.click()
