@@ -8,7 +8,7 @@ import { offShape } from '@/test/fakeServer'
 const APP_PAY = 'userAppPayOrder'
 const PAY = 'userPayOrder'
 const DETAIL = 'pages/home/listDetail'
-const SCHEME = 'ApiUserArticle/get_detail'
+const SCHEME = 'getArticleDetail'
 
 let app: Harness
 afterEach(() => app?.unmount())

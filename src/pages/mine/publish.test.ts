@@ -31,7 +31,7 @@ const steps: Array<() => Promise<void>> = [
 
 describe('publish form', () => {
   it('should tell an account without sub-authors to add one first, and offer the new one on return', async () => {
-    await open('', { id: 1002 }, { [PATHS.authors]: { status: 1, data: { list: { rows: [] } } } })
+    await open('', { id: 1002 }, { [CALLS.authors]: { status: 1, data: { list: { rows: [] } } } })
     app.ui.modalAnswers.push({ confirm: true, cancel: false })
     $('.scheme-fields__author')!.click()
     await app.flush()
@@ -39,7 +39,7 @@ describe('publish form', () => {
     expect(app.ui.log.filter((e) => e.kind === 'actionSheet')).toEqual([])
     expect(app.paths().at(-1)).toBe('pages/mine/myAuthorAdd')
 
-    app.http.answers[PATHS.authors] = optionAnswers()[PATHS.authors]
+    app.http.answers[CALLS.authors] = optionAnswers()[CALLS.authors]
     await app.nav.navigateBack()
     await app.flush()
     await choose('author', 1)
