@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, markPopupSeen, onView, passwordLogin, startAsFreshReader, startLoggedIn } from './support'
+import { DEMO_PASSWORD, expectAccessible, expectKeyboardReach, markPopupSeen, onView, passwordLogin, startAsFreshReader, startLoggedIn } from './support'
 
 // Every screen of the route table, opened from a link with demo data, passes axe with no critical
 // or serious violation. Accounts no other journey logs in with, so no session is cut short.
 const READER = '13800000001'
 const RESTRICTED = '13800000005'
+// logged in through the screen by the keyboard walk alone
+const KEYBOARD_READER = '13800000023'
 
 test.use({ viewport: { width: 375, height: 812 } })
 test.describe.configure({ timeout: 180_000 })
@@ -162,6 +164,62 @@ test.describe('accessibility of every screen', () => {
     await open(page, 'pages/mine/setting')
     await onView(page).getByText('退出登录', { exact: true }).click()
     await expect(page.locator('.shell-modal:visible')).toBeVisible()
+    await expectAccessible(page)
+  })
+
+  test('from the keyboard alone: a password login, every home category and the cashier’s channels', async ({ page }) => {
+    await markPopupSeen(page)
+    await open(page, 'pages/login/index')
+    await expectKeyboardReach(page)
+
+    // the login: tick the agreement, the arrow key to "账号登录", the fields, Enter on the button
+    await tabTo(page, '.login__check')
+    await page.keyboard.press(' ')
+    await tabTo(page, '.login__tabs [role="tab"][aria-selected="true"]')
+    await page.keyboard.press('ArrowRight')
+    const account = page.getByRole('tab', { name: '账号登录' })
+    await expect(account).toHaveAttribute('aria-selected', 'true')
+    await expect(account).toBeFocused()
+    await tabTo(page, 'input[name="mobile"]')
+    await page.keyboard.type(KEYBOARD_READER)
+    await tabTo(page, 'input[name="password"]')
+    await page.keyboard.type(DEMO_PASSWORD)
+    await tabTo(page, '.login__submit')
+    const ring = await page.locator('.login__submit').evaluate((el) => getComputedStyle(el).outlineStyle)
+    expect(ring).not.toBe('none')
+    await page.keyboard.press('Enter')
+    await expect(onView(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 10_000 })
+    await page.waitForLoadState('networkidle')
+
+    // home: each category tab in turn by the arrow key, the notice no alert
+    await expect(page.locator('[role="alert"]')).toHaveCount(0)
+    await expectKeyboardReach(page)
+    const tabs = onView(page).locator('.home__tabs [role="tab"]')
+    const count = await tabs.count()
+    expect(count).toBeGreaterThan(1)
+    await tabTo(page, '.home__tabs [role="tab"][aria-selected="true"]')
+    for (let i = 1; i < count; i++) {
+      await page.keyboard.press('ArrowRight')
+      await expect(tabs.nth(i)).toHaveAttribute('aria-selected', 'true')
+      await expect(tabs.nth(i)).toBeFocused()
+    }
+    await expectAccessible(page)
+
+    // the cashier: Space and Enter choose a channel; every control reached, each with its ring
+    const list = await (await page.request.get('/api/ApiUserArticle/get_common_list?nowPage=1')).json()
+    const scheme = list.list.rows.find((r: { pay_money: string }) => Number(r.pay_money) > 0)
+    await open(page, `pages/home/payPage?payMoney=${scheme.pay_money}&article_id=${scheme.id}&luid=0`)
+    await expectKeyboardReach(page)
+    const radios = onView(page).getByRole('radio')
+    await expect(radios.first()).toHaveAttribute('aria-checked', 'true')
+    await tabTo(page, '.channel-picker__choice:not([aria-checked="true"])')
+    const picked = page.locator(':focus')
+    await page.keyboard.press(' ')
+    await expect(picked).toHaveAttribute('aria-checked', 'true')
+    await expect(radios.first()).toHaveAttribute('aria-checked', 'false')
+    await tabTo(page, '.channel-picker__choice:not([aria-checked="true"])')
+    await page.keyboard.press('Enter')
+    await expect(page.locator(':focus')).toHaveAttribute('aria-checked', 'true')
     await expectAccessible(page)
   })
 

@@ -124,3 +124,82 @@ export async function adminCommand(...args: string[]): Promise<string> {
   })
   return stdout
 }
+
+const CONTROLS = [
+  'button:not([disabled])',
+  'a[href]',
+  'input:not([type="hidden"]):not([disabled])',
+  'textarea:not([disabled])',
+  'select:not([disabled])',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="tab"]',
+  '[role="radio"]',
+  '[role="checkbox"]',
+  '[role="switch"]',
+  '[tabindex="0"]',
+].join(',')
+
+/**
+ * The keyboard walk beside axe: Tab from the top of the page through the screen on view and the
+ * tab bar. Every visible control is reached (a tab list through its chosen tab, the others by the
+ * arrow keys), and each shows a focus ring (an outline or a shadow) while it has the focus.
+ * Answers the names of the stops in order.
+ */
+export async function expectKeyboardReach(page: Page): Promise<string[]> {
+  const expected = await page.evaluate((selector) => {
+    const screens = [...document.querySelectorAll<HTMLElement>('.shell-screen')].filter((s) => s.offsetParent !== null || getComputedStyle(s).display !== 'none')
+    const roots: Element[] = [screens[screens.length - 1], document.querySelector('.shell-tabbar')].filter((r): r is HTMLElement => !!r)
+    let n = 0
+    const ids: string[] = []
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+        const box = el.getBoundingClientRect()
+        if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+        if (el.closest('[aria-hidden="true"], [inert]')) continue
+        // a control inside another (a radio's row) is reached as the outer one
+        if (el.parentElement?.closest(selector) && !el.matches('input, textarea, select')) continue
+        // the other tabs of a list are reached from its chosen one, by the arrow keys
+        if (el.getAttribute('role') === 'tab' && el.getAttribute('aria-selected') !== 'true') continue
+        const id = `kb${n++}`
+        el.dataset.kb = id
+        ids.push(id)
+      }
+    }
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    return ids
+  }, CONTROLS)
+
+  const reached: string[] = []
+  const names: string[] = []
+  for (let i = 0; i < expected.length + 30 && reached.length < expected.length; i++) {
+    await page.keyboard.press('Tab')
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || el === document.body) return null
+      const owner = el.closest<HTMLElement>('[data-kb]')
+      const style = getComputedStyle(el)
+      const ring = (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none'
+      // a row that draws the ring of the control inside it
+      const rowRing = (() => {
+        const row = el.parentElement
+        if (!row) return false
+        const s = getComputedStyle(row)
+        return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0
+      })()
+      return { id: owner?.dataset.kb ?? '', ring: ring || rowRing, name: (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || el.tagName).trim().slice(0, 20) }
+    })
+    if (!stop) continue
+    expect.soft(stop.ring, `focus ring on "${stop.name}"`).toBe(true)
+    if (stop.id && !reached.includes(stop.id)) {
+      reached.push(stop.id)
+      names.push(stop.name)
+    }
+  }
+  const missed = await page.evaluate(
+    (ids) => ids.map((id) => document.querySelector<HTMLElement>(`[data-kb="${id}"]`)).map((el) => (el?.getAttribute('aria-label') || el?.textContent || el?.outerHTML.slice(0, 80) || '').trim().slice(0, 40)),
+    expected.filter((id) => !reached.includes(id)),
+  )
+  expect(missed, 'controls Tab never reached').toEqual([])
+  return names
+}

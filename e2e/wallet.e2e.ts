@@ -20,6 +20,15 @@ async function publisherScheme(request: APIRequestContext, token: string) {
   throw new Error('the publisher has no locked scheme left')
 }
 
+/** Goes back screen by screen, by the bar's back arrow, until the route is on view. */
+async function backTo(page: Page, route: string) {
+  for (let i = 0; i < 6; i++) {
+    if ((await onView(page).getAttribute('data-route')) === route) return
+    await onView(page).locator('.custom-navbar__back').click()
+  }
+  await expect(onView(page)).toHaveAttribute('data-route', route)
+}
+
 async function figures(request: APIRequestContext, token: string) {
   const res = await request.get('/api/ApiUserMoney/get_my_data', { headers: { 'access-token': token } })
   const base = (await res.json()).data.base_data
@@ -44,7 +53,7 @@ test.describe('wallet journey', () => {
     // The publisher has the sale as revenue, not yet withdrawable; the Mine tab, the wallet and
     // the top-up screen show the same total.
     const page = await newPage(browser)
-    const { token } = await startAs(page, PUBLISHER)
+    const { token, user } = await startAs(page, PUBLISHER)
     const sold = await figures(page.request, token)
     expect(sold.now).toBeGreaterThanOrEqual(scheme.price)
     const total = `￥${(sold.now + sold.withdrawable).toFixed(2)}`
@@ -121,13 +130,47 @@ test.describe('wallet journey', () => {
     const id = ((await first.locator('.record__order').textContent()) ?? '').replace('订单号：', '')
     expect(id).toMatch(/^\d+$/)
 
-    // The operator approves it; the records, pulled again, show it paid.
+    // The operator approves it. Back on the wallet, without a reload, the application shows paid,
+    // and so do the records opened from there.
     expect(await adminCommand('withdrawals')).toContain(`#${id}`)
     expect(await adminCommand('withdrawals', 'approve', id)).toContain(`#${id}`)
-    await page.reload()
+    await backTo(page, 'pages/mine/withdrawCash')
+    await expect(onView(page).locator('.wallet__row').first().locator('.wallet__state')).toHaveText('提现成功')
+    await expect(onView(page).locator('.wallet__row').first().locator('.wallet__money')).toHaveText('￥100.00')
+    await expectAccessible(page)
+    await onView(page).locator('.wallet__withdraw').click()
+    await onView(page).locator('.withdraw__records').click()
     await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withdrawDetails')
     await expectAccessible(page)
     await expect(onView(page).locator('.record').first().locator('.record__state')).toHaveText('提现成功')
     await expect(onView(page).locator('.record').first().locator('.record__order')).toHaveText(`订单号：${id}`)
+
+    // A second application, refused with a reason: the reason arrives in the Messages tab, with
+    // its red dot, and the money is back.
+    await backTo(page, 'pages/mine/withDraw')
+    const before = (await figures(page.request, token)).withdrawable
+    await onView(page).getByPlaceholder('请输入提现金额').fill('100')
+    await onView(page).locator('.withdraw__footer').getByText('提现', { exact: true }).click()
+    await expect(onView(page)).toHaveAttribute('data-route', 'pages/mine/withDrawApply')
+    const second = (await adminCommand('withdrawals')).match(new RegExp(`#(\\d+)\\s.*用户 ${user.id} .*提现 100\\.00`))?.[1]
+    expect(second).toBeTruthy()
+    expect(await adminCommand('withdrawals', 'refuse', second!, '--reason', '支付宝实名与账户不符')).toContain(`#${second}`)
+    expect((await figures(page.request, token)).withdrawable).toBeCloseTo(before, 2)
+    await onView(page).getByText('返回', { exact: true }).click()
+    await backTo(page, 'pages/mine/withdrawCash')
+    await expect(onView(page).locator('.wallet__row').first().locator('.wallet__state')).toHaveText('审核失败')
+    await backTo(page, 'pages/mine/index')
+    await page.locator('.shell-tabbar__item', { hasText: '消息' }).click()
+    await expect(onView(page)).toHaveAttribute('data-route', 'pages/message/index')
+    await expect(page.locator('.shell-tabbar__item', { hasText: '消息' }).locator('.shell-tabbar__dot')).toBeVisible()
+    const row = onView(page).locator('.messages__row').first()
+    await expect(row.locator('.messages__title')).toHaveText('提现未通过')
+    await expect(row).toContainText('100.00 元')
+    await expect(row).toContainText('原因：支付宝实名与账户不符')
+    await expectAccessible(page)
+    await row.click()
+    await expect(onView(page)).toHaveAttribute('data-route', 'pages/message/messageDetail')
+    await expect(onView(page)).toContainText('原因：支付宝实名与账户不符')
+    await expect(onView(page)).toContainText('该金额已退回可提现余额。')
   })
 })

@@ -12,6 +12,7 @@ import { installDemoSandbox } from './utils/demoSandbox'
 import { installTokens } from './styles/tokens'
 import './styles/text.css'
 import { installKeyActivation } from './shell/keyActivation'
+import './styles/focus.css'
 
 async function start() {
   installTokens(document.documentElement)

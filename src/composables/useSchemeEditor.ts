@@ -6,7 +6,9 @@ import { TITLE_2_USER_ID } from '@common/codes'
 import { formFromArticle, labelOf, LOCATION_LIST, newSchemeForm, type Option } from '@/components/publishing/schemeForm'
 import { useCategories } from '@/composables/useCategories'
 import { storedUser } from '@/composables/useCurrentUser'
-import { showActionSheet } from '@/shell/ui'
+import { open } from '@/routes'
+import { showActionSheet, showModal } from '@/shell/ui'
+import { THEME_RED } from '@/styles/tokens'
 import { api } from '@/utils/api'
 import { ignoreFailure } from '@/utils/ignoreFailure'
 
@@ -18,6 +20,8 @@ export function useSchemeEditor() {
     author_name: '',
     authors: [] as Option[],
     userId: 0,
+    /** True once the account's sub-authors have been answered (an empty list among them). */
+    authorsLoaded: false,
   })
 
   const { options: categories, refresh: loadCategories } = useCategories()
@@ -32,6 +36,7 @@ export function useSchemeEditor() {
       .getMyChildAuthorList()
       .then((res) => {
         state.authors = (res.data?.list?.rows ?? []).map((r) => ({ label: r.nickname, value: r.id }))
+        state.authorsLoaded = true
       })
       .catch(ignoreFailure)
   }
@@ -50,7 +55,20 @@ export function useSchemeEditor() {
     state.userId = Number(storedUser().id) || 0
   }
 
+  /** A newly approved author has no pen name yet: an empty sheet would say nothing. */
+  async function askForFirstAuthor() {
+    const r = await showModal({
+      title: '提示',
+      content: '还没有子作者，请先添加子作者，再选择作者发布方案',
+      confirmText: '去添加',
+      showCancel: true,
+      confirmColor: THEME_RED,
+    })
+    if (r.confirm) open('myAuthorAdd').catch(ignoreFailure)
+  }
+
   async function pick(kind: PickerKind) {
+    if (kind === 'author' && state.authorsLoaded && state.authors.length === 0) return askForFirstAuthor()
     const options = kind === 'category' ? categories.value : kind === 'author' ? state.authors : LOCATION_LIST
     const chosen = await showActionSheet({ title: '请选择', itemList: options.map((o) => o.label) }).catch(ignoreFailure)
     const option = chosen && options[chosen.tapIndex]

@@ -3,6 +3,7 @@
 // can replace them one by one with setDeviceBackend.
 
 import { setStorageSync } from './storage'
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '@common/appVersion'
 
 export interface PickedImages {
   /** Local addresses the uploader can send (blob: addresses on the web). */
@@ -46,8 +47,7 @@ export interface DeviceBackend {
   readonly inAppProviders?: ReadonlyArray<PaymentRequest['provider']>
 }
 
-export const APP_VERSION_CODE = 120
-export const APP_VERSION_NAME = '1.2.0'
+export { APP_VERSION_CODE, APP_VERSION_NAME }
 
 export class DeviceError extends Error {
   constructor(message: string) {

@@ -171,6 +171,8 @@ export function cssVariables(): Record<string, string> {
   for (const [k, v] of Object.entries(gradients)) vars[`--gradient-${kebab(k)}`] = v
   for (const [k, v] of Object.entries(fontSizes)) vars[`--font-size-${kebab(k)}`] = v
   Object.assign(vars, {
+    // the strip at the right that the floating "返回" covers (its offset, its width, a gap)
+    '--floating-back-lane': rpx(32 + 96 + 16),
     '--van-primary-color': colors.theme,
     '--van-danger-color': colors.theme,
     '--van-nav-bar-background': colors.theme,

@@ -61,7 +61,7 @@ export const getMessageDetail = defineCall({
   params: params({ id: p.id('消息编号') }),
   async handle({ params, viewer, deps, now }) {
     const user = await viewer()
-    const detail = await messageDetail(deps.database, params.id)
+    const detail = await messageDetail(deps.database, params.id, user?.id ?? 0)
     if (!detail) throw new Refusal('消息不存在')
     // Fetching a message in full marks it read for a logged-in user.
     if (user) await markMessageRead(deps.database.db, user.id, params.id, now)

@@ -13,6 +13,7 @@ import { seedPurchases } from './purchases.ts'
 import { seedWallet } from './wallet.ts'
 import { seedDistribution } from './distribution.ts'
 import { seedOperators } from './operators.ts'
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../../common/appVersion.ts'
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 
@@ -45,8 +46,8 @@ const DEMO_AVATAR = '/static/images/min_avatar1.png'
 
 /** The release the shell itself carries (version code 120): no update is offered by default. */
 export const FIRST_RELEASE = {
-  edition_number: 120,
-  edition_name: '1.2.0',
+  edition_number: APP_VERSION_CODE,
+  edition_name: APP_VERSION_NAME,
   edition_issue: 1,
   package_type: 1,
   edition_silence: 0,

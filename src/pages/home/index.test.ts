@@ -337,6 +337,15 @@ describe('home: tabs, search and the list', () => {
     expect($('.article-row__badge')?.getAttribute('src')).toBe(badge)
   })
 
+  it.each([
+    { record: '', tags: '', chip: null },
+    { record: '', tags: '稳胆', chip: ['稳胆'] },
+    { record: '近10中8', tags: '', chip: ['近10中8'] },
+  ])('should draw the chip after "粉丝" only with something in it (record $record, tags $tags)', async ({ record, tags, chip }) => {
+    await open({ answers: { [LIST]: listOf([row(6, { tags, user_data: { ...author, guess_tj_tag: record } })]) } })
+    expect($('.article-row__chip') && texts('.article-row__chip > span')).toEqual(chip)
+  })
+
   it('should hide the record chip and the time from the restricted account only', async () => {
     const ranks = [{ id: 100, faceimg: '', nickname: '作者', guess_tj_tag: '近7中5' }]
     await open({ stored: { userInfo: { id: 2706 } }, answers: { [RANK]: { status: 1, data: { list: { rows: ranks } } } } })

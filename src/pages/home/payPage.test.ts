@@ -8,6 +8,7 @@ import { offShape } from '@/test/fakeServer'
 const APP_PAY = 'userAppPayOrder'
 const PAY = 'userPayOrder'
 const DETAIL = 'pages/home/listDetail'
+const SCHEME = 'getArticleDetail'
 
 let app: Harness
 afterEach(() => app?.unmount())
@@ -158,8 +159,51 @@ describe('cashier', () => {
     await app.flush(999)
     expect(app.paths()).toEqual([DETAIL, 'pages/home/payPage'])
     await app.flush(1)
-    expect(app.paths()).toEqual([DETAIL, 'pages/home/payPage', DETAIL])
+    // the bought scheme takes the cashier's place: back from it never leads to a cashier
+    expect(app.paths()).toEqual([DETAIL, DETAIL])
     expect(app.nav.top?.query).toEqual({ id: '123' })
+  })
+
+  it('should go back to the scheme’s own detail below after a balance payment, not open another', async () => {
+    app = await mountShell({ url: `/${DETAIL}?id=123`, answers: { [PAY]: { status: 1, article_id: 123 } } })
+    await app.nav.navigateTo('/pages/home/payPage?payMoney=18.00&article_id=123&luid=456')
+    await app.flush()
+    await choose('余额支付')
+    await pay(1000)
+    expect(app.paths()).toEqual([DETAIL])
+    expect(app.nav.top?.query).toEqual({ id: '123' })
+  })
+
+  it('should ask nothing when opened from the detail, and offer the scheme instead of paying once it is bought', async () => {
+    await open(undefined, { [SCHEME]: { status: 1, data: { article_data: { id: 123, is_can_show_content: 0 } } } })
+    expect(app.http.calls(SCHEME)).toEqual([])
+    expect($('.pay__footer button')?.textContent).toContain('立即支付')
+
+    // paid on a page outside the app; the cashier is shown again
+    app.http.answers[SCHEME] = { status: 1, data: { article_data: { id: 123, is_can_show_content: 1 } } }
+    await app.nav.navigateTo('/pages/home/paySuccess')
+    await app.nav.navigateBack()
+    await app.flush()
+    expect(app.http.calls(SCHEME)).toEqual([{ id: '123', luid: '456', formatting: 1 }])
+    expect($('.channel-picker__row')).toBeNull()
+    expect($('.pay__bought-text')?.textContent).toBe('该方案已购买，无需再次支付')
+    expect($('.pay__footer button')?.textContent).toContain('查看方案')
+    $('.pay__footer button')!.click()
+    await app.flush()
+    expect(app.http.calls(PAY)).toEqual([])
+    expect(app.paths()).toEqual([DETAIL, DETAIL])
+    expect(app.nav.top?.query).toEqual({ id: '123' })
+  })
+
+  it('should check a cashier opened straight from an address, and keep the channels for a scheme not bought', async () => {
+    app = await mountShell({
+      url: '/pages/home/payPage?payMoney=18.00&article_id=123&luid=456',
+      answers: { [SCHEME]: { status: 1, data: { article_data: { id: 123, is_can_show_content: 0 } } } },
+    })
+    await app.flush()
+    expect(app.http.calls(SCHEME)).toHaveLength(1)
+    expect($('.pay__footer button')?.textContent).toContain('立即支付')
+    expect($('.channel-picker__row')).not.toBeNull()
   })
 
   it.each([

@@ -60,7 +60,7 @@ describe('mine tab', () => {
     expect(app.screen().querySelector('.mine__strip')).not.toBeNull()
     expect(app.screen().querySelector('.mine__avatar')?.getAttribute('src')).toBe('/uploads/a.png')
     expect(getStorageSync('userInfo')).toEqual(reader)
-    expect(app.screen().querySelector('.mine__notice')?.textContent).toContain('Ploverly 版本 1.1.2')
+    expect(app.screen().querySelector('.mine__notice')?.textContent).toContain('Ploverly 版本 1.2.0')
   })
 
   it('should offer the "商家" button to a user without a merchant and open the merchant list', async () => {

@@ -30,6 +30,22 @@ const steps: Array<() => Promise<void>> = [
 ]
 
 describe('publish form', () => {
+  it('should tell an account without sub-authors to add one first, and offer the new one on return', async () => {
+    await open('', { id: 1002 }, { [CALLS.authors]: { status: 1, data: { list: { rows: [] } } } })
+    app.ui.modalAnswers.push({ confirm: true, cancel: false })
+    $('.scheme-fields__author')!.click()
+    await app.flush()
+    expect(app.ui.modals()).toMatchObject([{ title: '提示', content: '还没有子作者，请先添加子作者，再选择作者发布方案', confirmText: '去添加', showCancel: true }])
+    expect(app.ui.log.filter((e) => e.kind === 'actionSheet')).toEqual([])
+    expect(app.paths().at(-1)).toBe('pages/mine/myAuthorAdd')
+
+    app.http.answers[CALLS.authors] = optionAnswers()[CALLS.authors]
+    await app.nav.navigateBack()
+    await app.flush()
+    await choose('author', 1)
+    expect(label('author')).toBe('神算子')
+  })
+
   it.each([
     [0, '请选择分类'],
     [1, '请输入文章期号'],

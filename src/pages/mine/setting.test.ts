@@ -58,7 +58,7 @@ describe('settings screen', () => {
     expect(app.ui.modals()).toEqual([
       {
         title: '版本更新',
-        content: '当前版本：1.1.0\n最新版本：1.1.0\n更新内容：\n1.优化了部分功能\n2.修复了已知问题',
+        content: '当前版本：1.2.0\n最新版本：1.2.0\n更新内容：\n1.优化了部分功能\n2.修复了已知问题',
         showCancel: false,
         confirmColor: RED,
       },

@@ -37,7 +37,9 @@ async function open(money: unknown = { now_num: 12.5, withdrawable_num: '3' }, r
   return app
 }
 
-const lines = () => [...app.screen().querySelectorAll('.wallet__row')].map((r) => [...r.querySelectorAll('span')].map((s) => s.textContent))
+const lines = () =>
+  [...app.screen().querySelectorAll('.wallet__row')].map((r) => [...r.querySelectorAll('.wallet__time, .wallet__money')].map((s) => s.textContent))
+const states = () => [...app.screen().querySelectorAll('.wallet__state')].map((s) => s.textContent)
 
 describe('wallet screen', () => {
   it.each([
@@ -59,6 +61,7 @@ describe('wallet screen', () => {
       ['2026-03-08 09:10:11', '￥50.5'],
     ])
     expect(app.http.calls(LIST)).toEqual([{ nowPage: 1 }, { nowPage: 2 }])
+    expect(states()).toEqual(['等待审核', '等待审核'])
   })
 
   it('should show the heading alone when there are no applications', async () => {
@@ -76,20 +79,25 @@ describe('wallet screen', () => {
   it.each([
     { button: '.wallet__recharge', route: 'pages/mine/recharge' },
     { button: '.wallet__withdraw', route: 'pages/mine/withDraw' },
-  ])('should open $route on top, then ask for the figures again on return but keep the list', async ({ button, route }) => {
+  ])('should open $route on top, then ask for the figures and the list again on return', async ({ button, route }) => {
     await open()
     $(button)!.click()
     await app.flush()
     expect(app.paths()).toEqual(['pages/mine/index', 'pages/mine/withdrawCash', route])
 
     app.http.answers[MONEY] = { status: 1, data: { base_data: { now_num: '0.00', withdrawable_num: '500.00' } } }
+    app.http.answers[LIST] = (req: { data: Record<string, unknown> }) => ({
+      status: 1,
+      data: { list: { rows: req.data.nowPage === 1 ? [{ ...application(7, '100.00'), state: 40 }] : [] } },
+    })
     app.http.requests.length = 0
     await app.nav.navigateBack()
     await app.flush()
     expect(app.http.calls(MONEY)).toEqual([{}])
-    expect(app.http.calls(LIST)).toEqual([])
+    expect(app.http.calls(LIST)[0]).toEqual({ nowPage: 1 })
     expect(text('.wallet__total')).toBe('￥500.00')
     expect(lines()).toHaveLength(1)
+    expect(states()).toEqual(['提现成功'])
   })
 
   it('should keep the last total when a later figures call fails', async () => {

@@ -117,6 +117,8 @@ export interface SiteMessagesTable {
   detail: Defaulted<string>
   is_show: Defaulted<number>
   addtime: number
+  /** The one user an inbox message is for; null: everyone. */
+  user_id: Defaulted<number | null>
 }
 
 export interface SiteMessageReadsTable {

@@ -1,4 +1,5 @@
-// Site messages: 10 inbox (read state per user), 20 pop-up, 30 scrolling notice.
+// Site messages: 10 inbox (read state per user), 20 pop-up, 30 scrolling notice. An inbox message
+// is for everyone, or for the one user it is addressed to (`user_id`), whom nobody else sees it.
 import { SHOW_TYPE } from '../../../../common/codes.ts'
 import type { SiteMessage, SiteMessageDetail } from '../../../../common/message.ts'
 import type { DbHandle } from '../../db/connect.ts'
@@ -17,6 +18,7 @@ const pageOf = preparedQuery((db, showType: number, userId: number, offset: numb
     .select(['m.id', 'm.title', 'm.content', 'm.addtime', 'r.read_at'])
     .where('m.show_type', '=', showType)
     .where('m.is_show', '=', 1)
+    .where((eb) => eb.or([eb('m.user_id', 'is', null), eb('m.user_id', '=', userId)]))
     .orderBy('m.addtime', 'desc')
     .orderBy('m.id', 'desc')
     .limit(PAGE_SIZES.siteMessages)
@@ -29,6 +31,7 @@ const unreadCount = preparedQuery((db, userId: number) =>
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('m.show_type', '=', INBOX)
     .where('m.is_show', '=', 1)
+    .where((eb) => eb.or([eb('m.user_id', 'is', null), eb('m.user_id', '=', userId)]))
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -42,8 +45,13 @@ const unreadCount = preparedQuery((db, userId: number) =>
     ),
 )
 
-const messageById = preparedQuery((db, id: number) =>
-  db.selectFrom('site_messages').select(['id', 'title', 'content', 'detail', 'addtime']).where('id', '=', id).where('is_show', '=', 1),
+const messageById = preparedQuery((db, id: number, userId: number) =>
+  db
+    .selectFrom('site_messages')
+    .select(['id', 'title', 'content', 'detail', 'addtime'])
+    .where('id', '=', id)
+    .where('is_show', '=', 1)
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)])),
 )
 
 /**
@@ -70,9 +78,9 @@ export async function messagePage(
   }
 }
 
-/** A shown message in full. */
-export async function messageDetail(handle: DbHandle, id: number): Promise<SiteMessageDetail | undefined> {
-  const row = await messageById.first(handle, id)
+/** A shown message in full, if it is for everyone or for this user (0: a visitor). */
+export async function messageDetail(handle: DbHandle, id: number, userId: number): Promise<SiteMessageDetail | undefined> {
+  const row = await messageById.first(handle, id, userId)
   return row && { id: row.id, title: row.title, addtime: row.addtime, content: row.detail || contentHtml(row.content) }
 }
 
@@ -82,5 +90,18 @@ export async function markMessageRead(db: Db, userId: number, messageId: number,
     .insertInto('site_message_reads')
     .values({ user_id: userId, message_id: messageId, read_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'message_id']).doNothing())
+    .execute()
+}
+
+/** Posts an inbox message to one user, inside the caller's transaction: it stands or falls with it. */
+export async function postUserMessage(
+  trx: Db,
+  userId: number,
+  message: { title: string; content: string; detail: string },
+  now: number,
+): Promise<void> {
+  await trx
+    .insertInto('site_messages')
+    .values({ show_type: INBOX, title: message.title, content: message.content, detail: message.detail, user_id: userId, addtime: now })
     .execute()
 }

@@ -7,6 +7,7 @@ import { type Db, inTransaction } from '../../db/transaction.ts'
 import { approveApplication, refuseApplication } from '../distribution/applications.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { type PageRequest, pageOf } from '../shared/paging.ts'
+import { tellApplicationApproved, tellApplicationRefused } from './decisionMessages.ts'
 import { userKeywordFilter } from './userSearch.ts'
 
 export const APPLICATION_TYPE_NAMES = { [SELLER_APPLY_TYPE.author]: '作者', [SELLER_APPLY_TYPE.agent]: '代理' } as const
@@ -56,22 +57,31 @@ async function oneApplication(db: Db, id: number): Promise<AdminApplication | nu
   return row ? toAdminApplication(row) : null
 }
 
-async function decided(db: Db, actor: Actor, id: number, action: string, now: number, decide: (trx: Db) => Promise<void>) {
+async function decided(
+  db: Db,
+  actor: Actor,
+  id: number,
+  action: string,
+  now: number,
+  decide: (trx: Db) => Promise<void>,
+  tell: (trx: Db, a: AdminApplication, now: number) => Promise<void>,
+) {
   return inTransaction(db, async (trx) => {
     const before = await oneApplication(trx, id)
     await decide(trx)
     const after = (await oneApplication(trx, id)) as AdminApplication
     await writeAudit(trx, actor, { action, targetType: 'application', targetId: id, before, after }, now)
+    await tell(trx, after, now)
     return after
   })
 }
 
 /** Approves: the user becomes a partner (an author a publishing account). */
 export function approveApplicationAs(db: Db, actor: Actor, id: number, now: number): Promise<AdminApplication> {
-  return decided(db, actor, id, 'application.approve', now, (trx) => approveApplication(trx, id, { now, operator: actor.login }))
+  return decided(db, actor, id, 'application.approve', now, (trx) => approveApplication(trx, id, { now, operator: actor.login }), tellApplicationApproved)
 }
 
 /** Refuses with a reason the applicant reads behind "查看原因". */
 export function refuseApplicationAs(db: Db, actor: Actor, id: number, reason: string, now: number): Promise<AdminApplication> {
-  return decided(db, actor, id, 'application.refuse', now, (trx) => refuseApplication(trx, id, reason, { now, operator: actor.login }))
+  return decided(db, actor, id, 'application.refuse', now, (trx) => refuseApplication(trx, id, reason, { now, operator: actor.login }), tellApplicationRefused)
 }

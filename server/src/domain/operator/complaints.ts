@@ -6,6 +6,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { type PageRequest, pageOf } from '../shared/paging.ts'
+import { tellComplaintAnswered } from './decisionMessages.ts'
 import { userKeywordFilter } from './userSearch.ts'
 
 export const REPLY_MAX = 1000
@@ -97,6 +98,7 @@ export async function replyToComplaint(
     const after = (await oneComplaint(trx, id, publicUrl)) as AdminComplaint
     const logged = (c: AdminComplaint) => ({ id: c.id, user_id: c.user_id, admin_replay: c.admin_replay, replied_at: c.replied_at })
     await writeAudit(trx, actor, { action: 'complaint.reply', targetType: 'complaint', targetId: id, before: logged(before), after: logged(after) }, now)
+    await tellComplaintAnswered(trx, after, now)
     return after
   })
 }

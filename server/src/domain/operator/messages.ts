@@ -24,7 +24,8 @@ const toAdminMessage = (r: Row): AdminMessage => ({
 })
 
 export async function messageAdminPage(db: Db, filter: { show_type?: number; kw?: string }, page: PageRequest) {
-  let q = db.selectFrom('site_messages')
+  // Messages addressed to one user belong to the decision that posted them, not to this list.
+  let q = db.selectFrom('site_messages').where('user_id', 'is', null)
   if (filter.show_type !== undefined) q = q.where('show_type', '=', filter.show_type)
   const kw = filter.kw?.trim()
   if (kw) q = q.where(likeEscaped('title', likePattern(kw)))
@@ -32,7 +33,7 @@ export async function messageAdminPage(db: Db, filter: { show_type?: number; kw?
 }
 
 async function oneMessage(db: Db, id: number) {
-  const row = await db.selectFrom('site_messages').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await db.selectFrom('site_messages').selectAll().where('id', '=', id).where('user_id', 'is', null).executeTakeFirst()
   return row ? toAdminMessage(row) : null
 }
 

@@ -14,6 +14,7 @@ import { settledWallet } from '../wallet/settlement.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { flagField, intField } from './fields.ts'
 import { PAGE_SIZES, type PageRequest, consolePage, onPage, pageOf } from '../shared/paging.ts'
+import { tellSchemeTakenOff } from './decisionMessages.ts'
 import { userKeywordFilter } from './userSearch.ts'
 
 export const USER_TEXT = { unknown: '用户不存在', unknownScheme: '方案不存在', offAlready: '该方案已下架' } as const
@@ -206,6 +207,7 @@ export async function takeSchemeOff(db: Db, actor: Actor, id: number, now: numbe
     await trx.updateTable('articles').set({ use_state: 0, updated_at: now }).where('id', '=', id).execute()
     const after = toAdminScheme(await schemeQuery(trx).where('a.id', '=', id).executeTakeFirstOrThrow())
     await writeAudit(trx, actor, { action: 'scheme.take_off', targetType: 'scheme', targetId: id, before: toAdminScheme(before), after }, now)
+    await tellSchemeTakenOff(trx, after, now)
     return after
   })
 }

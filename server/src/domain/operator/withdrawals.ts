@@ -11,6 +11,7 @@ import { PAYOUT_METHOD_NAMES } from '../wallet/payoutAccounts.ts'
 import { WITHDRAWAL_STATE, approveWithdrawal, refuseWithdrawal } from '../wallet/withdrawals.ts'
 import { type Actor, writeAudit } from './audit.ts'
 import { type PageRequest, pageOf } from '../shared/paging.ts'
+import { tellWithdrawalPaid, tellWithdrawalRefused } from './decisionMessages.ts'
 import { userKeywordFilter } from './userSearch.ts'
 
 type Row = WithdrawalRow & { nickname: string; mobile: string | null }
@@ -95,6 +96,7 @@ export async function approveWithdrawalAs(db: Db, actor: Actor, id: number, { no
     await approveWithdrawal(trx, id, { now, operator: actor.login })
     const after = (await oneWithdrawal(trx, id, publicUrl)) as AdminWithdrawal
     await writeAudit(trx, actor, { action: 'withdrawal.approve', targetType: 'withdrawal', targetId: id, before: logged(before), after: logged(after) }, now)
+    await tellWithdrawalPaid(trx, after, now)
     return after
   })
 }
@@ -111,6 +113,7 @@ export async function refuseWithdrawalAs(
     await refuseWithdrawal(trx, id, { reason, now, operator: actor.login })
     const after = (await oneWithdrawal(trx, id, publicUrl)) as AdminWithdrawal
     await writeAudit(trx, actor, { action: 'withdrawal.refuse', targetType: 'withdrawal', targetId: id, before: logged(before), after: logged(after) }, now)
+    await tellWithdrawalRefused(trx, after, now)
     return after
   })
 }
