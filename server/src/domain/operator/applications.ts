@@ -39,7 +39,7 @@ const withUser = (db: Db) => db.selectFrom('seller_applications as s').innerJoin
 export async function applicationPage(db: Db, filter: { state?: AdminApplicationState; kw?: string }, page: PageRequest) {
   let q = withUser(db)
   if (filter.state !== undefined) q = q.where('s.state', '=', filter.state)
-  if (filter.kw) q = q.where(userKeywordFilter(filter.kw, { id: 'u.id', nickname: 'u.nickname', mobile: 'u.mobile' }))
+  if (filter.kw) q = q.where(userKeywordFilter(filter.kw))
   const waiting = filter.state === SELLER_STATE.reviewing
   return pageOf(
     q,

@@ -60,7 +60,7 @@ export async function complaintPage(db: Db, filter: { replied?: 0 | 1; kw?: stri
   if (filter.replied === 1) q = q.where('f.admin_replay', '<>', '')
   const kw = filter.kw?.trim()
   if (kw) {
-    const byUser = userKeywordFilter(kw, { id: 'u.id', nickname: 'u.nickname', mobile: 'u.mobile' })
+    const byUser = userKeywordFilter(kw)
     q = q.where((eb) => eb.or([byUser(eb), likeEscaped('f.content', likePattern(kw))]))
   }
   const queue = filter.replied === 0

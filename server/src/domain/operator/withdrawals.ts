@@ -52,7 +52,7 @@ export async function withdrawalPage(
 ) {
   let q = withUser(db)
   if (filter.state !== undefined) q = q.where('w.state', '=', filter.state)
-  if (filter.kw) q = q.where(userKeywordFilter(filter.kw, { id: 'u.id', nickname: 'u.nickname', mobile: 'u.mobile' }))
+  if (filter.kw) q = q.where(userKeywordFilter(filter.kw))
   const pending = filter.state === WITHDRAWAL_STATE.pending
   return pageOf(
     q,
