@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { ignoreFailure } from '@admin/api/request'
 import { confirmAction } from '@admin/api/confirm'
 import { showToast } from '@admin/api/toasts'
+import { sendWhileBusy } from '@admin/composables/sendWhileBusy'
 
 type Sent = Promise<{ info: string }>
 
@@ -20,17 +21,11 @@ export function useEditor<Form, Row>(blank: () => Form, fromRow: (row: Row) => F
 /** Sends once at a time; the dialog closes only when the save went through. */
 export function saveFromEditor(editor: { open: boolean; busy: boolean }, send: () => Sent, after: () => void): void {
   if (editor.busy) return
-  editor.busy = true
-  send()
-    .then(({ info }) => {
-      showToast(info || '已保存')
-      editor.open = false
-      after()
-    })
-    .catch(ignoreFailure)
-    .finally(() => {
-      editor.busy = false
-    })
+  sendWhileBusy(editor, send, ({ info }) => {
+    showToast(info || '已保存')
+    editor.open = false
+    after()
+  })
 }
 
 export async function removeConfirmed(question: string, send: () => Sent, after: () => void): Promise<void> {
