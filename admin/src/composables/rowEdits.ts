@@ -1,25 +1,31 @@
-// The save of an edit dialog and the confirmed delete of a row: both toast the server's word, then
-// let the screen reload what changed.
+// The form of an add-or-edit dialog, its save and the confirmed delete of a row: save and delete
+// toast the server's word, then let the screen reload what changed.
+import { reactive } from 'vue'
 import { ignoreFailure } from '@admin/api/request'
 import { confirmAction } from '@admin/api/confirm'
 import { showToast } from '@admin/api/toasts'
+import { sendWhileBusy } from '@admin/composables/sendWhileBusy'
 
 type Sent = Promise<{ info: string }>
+
+/** `edit()` opens the dialog on a blank form, `edit(row)` on the fields of that row. */
+export function useEditor<Form, Row>(blank: () => Form, fromRow: (row: Row) => Form) {
+  const editor = reactive({ open: false, form: blank(), busy: false }) as { open: boolean; form: Form; busy: boolean }
+  function edit(row?: Row) {
+    editor.form = row ? fromRow(row) : blank()
+    editor.open = true
+  }
+  return { editor, edit }
+}
 
 /** Sends once at a time; the dialog closes only when the save went through. */
 export function saveFromEditor(editor: { open: boolean; busy: boolean }, send: () => Sent, after: () => void): void {
   if (editor.busy) return
-  editor.busy = true
-  send()
-    .then(({ info }) => {
-      showToast(info || '已保存')
-      editor.open = false
-      after()
-    })
-    .catch(ignoreFailure)
-    .finally(() => {
-      editor.busy = false
-    })
+  sendWhileBusy(editor, send, ({ info }) => {
+    showToast(info || '已保存')
+    editor.open = false
+    after()
+  })
 }
 
 export async function removeConfirmed(question: string, send: () => Sent, after: () => void): Promise<void> {

@@ -1,8 +1,8 @@
 // The approve-or-refuse dialog of a review list: a refusal needs a reason, sent trimmed, and the
 // page on view reloads once the decision went through.
 import { reactive } from 'vue'
-import { ignoreFailure } from '@admin/api/request'
 import { showToast } from '@admin/api/toasts'
+import { sendWhileBusy } from '@admin/composables/sendWhileBusy'
 
 type Kind = 'approve' | 'refuse'
 
@@ -20,18 +20,12 @@ export function useDecision<Row>(send: {
     const row = decision.row as Row | null
     if (!row || decision.busy) return
     if (decision.kind === 'refuse' && !decision.reason.trim()) return showToast('请填写拒绝原因', 'error')
-    decision.busy = true
-    const done = decision.kind === 'approve' ? send.approve(row) : send.refuse(row, decision.reason.trim())
-    done
-      .then(({ info }) => {
-        showToast(info || send.done(decision.kind as Kind))
-        close()
-        send.after()
-      })
-      .catch(ignoreFailure)
-      .finally(() => {
-        decision.busy = false
-      })
+    const reason = decision.reason.trim()
+    sendWhileBusy(decision, () => (decision.kind === 'approve' ? send.approve(row) : send.refuse(row, reason)), ({ info }) => {
+      showToast(info || send.done(decision.kind as Kind))
+      close()
+      send.after()
+    })
   }
 
   return { decision, open, close, confirm }

@@ -11,8 +11,8 @@ import { currentSettings, saveSettingsGroup } from '../../domain/operator/settin
 import { saveSiteArticle, siteArticleList } from '../../domain/operator/siteArticles.ts'
 import { z } from 'zod'
 import { defineAction } from '../action.ts'
+import { kw } from './listParams.ts'
 
-const kw = p.optional(p.text('关键词', { max: 64 }))
 const optionalId = (label: string) => p.optional(p.id(label))
 const flag = (label: string) => p.optional(p.flag(label))
 const sort = p.optional(p.int('排序', { min: -100000, max: 100000 }))

@@ -6,8 +6,8 @@ import { RECONCILIATION, reconcile } from '../../domain/operator/reconciliation.
 import { REFUND_NO_SHAPE, refundOrderAs } from '../../domain/operator/refunds.ts'
 import { approveWithdrawalAs, refuseWithdrawalAs, withdrawalPage, withdrawalTotals } from '../../domain/operator/withdrawals.ts'
 import { defineAction } from '../action.ts'
+import { kw } from './listParams.ts'
 
-const kw = p.optional(p.text('关键词', { max: 64 }))
 
 export const moneyActions = [
   defineAction({

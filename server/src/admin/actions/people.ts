@@ -6,8 +6,8 @@ import { createOperator, listOperators, resetOperatorPassword, updateOperator } 
 import { endUserSessions, setUserPublishing, takeSchemeOff, userDetail, userMoneyRecordPage, userPage, userSchemePage } from '../../domain/operator/users.ts'
 import { roleSeesWallets } from '../../domain/operator/rules.ts'
 import { type ActionEnv, defineAction } from '../action.ts'
+import { kw } from './listParams.ts'
 
-const kw = p.optional(p.text('关键词', { max: 64 }))
 const view = (env: ActionEnv) => ({ now: env.now, publicUrl: env.publicUrl, wallets: roleSeesWallets(env.role) })
 // The domain names the three roles when another comes.
 const role = p.text('角色', { max: 16 })

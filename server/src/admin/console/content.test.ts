@@ -63,6 +63,27 @@ describe('site articles, categories and app versions', () => {
   })
 })
 
+describe('a change to a row that is not there', () => {
+  it('is refused with the list’s own word and leaves no audit row', async () => {
+    const logged = async () => (await adminCall(t, 'audit', { page: 1 }, admin)).data.total
+    const before = await logged()
+    const cases = [
+      ['bannerSave', { id: 987654, id_key: 'console_test', file: '/static/banner/banner1.png' }, '轮播图不存在'],
+      ['bannerDelete', { id: 987654 }, '轮播图不存在'],
+      ['messageSave', { id: 987654, show_type: 10, title: '无' }, '消息不存在'],
+      ['messageDelete', { id: 987654 }, '消息不存在'],
+      ['appVersionSave', { id: 987654, edition_number: 5, edition_name: '5.0.0', edition_url: '/a.wgt' }, '版本记录不存在'],
+      ['appVersionDelete', { id: 987654 }, '版本记录不存在'],
+      ['categorySave', { id: 987654, title: '无' }, '分类不存在'],
+      ['complaintReply', { id: 987654, reply: '好的' }, '投诉不存在'],
+    ] as const
+    for (const [route, params, info] of cases) {
+      expect(await adminCall(t, route, params, admin), route).toEqual({ status: 0, info })
+    }
+    expect(await logged()).toBe(before)
+  })
+})
+
 describe('settings', () => {
   it('refuse a group with a figure that does not read, and otherwise take effect whole', async () => {
     const distribution = { member_gain_rate: 0.15, sel_3_gain_autohr: 35, max_bili: 0.2 }

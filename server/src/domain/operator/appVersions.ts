@@ -2,9 +2,10 @@
 // the force flag (`edition_silence`: installed without asking).
 import type { AdminAppVersion } from '../../../../common/admin.ts'
 import type { AppVersionRow } from '../../db/database.ts'
-import { type Db, inTransaction } from '../../db/transaction.ts'
+import type { Db } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { type Actor, writeAudit } from './audit.ts'
+import type { Actor } from './audit.ts'
+import { type AuditedTarget, deleteAudited, saveAudited } from './auditedChange.ts'
 import { flagField, intField, textField } from './fields.ts'
 
 export const VERSION_TEXT = {
@@ -33,6 +34,8 @@ async function oneVersion(db: Db, id: number) {
   return row ? toAdminVersion(row) : null
 }
 
+const VERSION: AuditedTarget<AdminAppVersion> = { targetType: 'app_version', read: oneVersion, unknown: VERSION_TEXT.unknown }
+
 function checkUrl(raw: unknown): string {
   const url = textField('下载地址', raw, { max: 500 })
   // The shell downloads and installs what this names: no other scheme than the web's.
@@ -50,28 +53,16 @@ export async function saveAppVersion(db: Db, actor: Actor, id: number | undefine
     edition_url: checkUrl(raw.edition_url),
     describe: textField('更新说明', raw.describe, { max: 2000, multiline: true }),
   }
-  return inTransaction(db, async (trx) => {
-    let before: AdminAppVersion | null = null
-    let savedId: number
-    if (id === undefined) {
-      savedId = (await trx.insertInto('app_versions').values({ ...values, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
-    } else {
-      before = await oneVersion(trx, id)
-      if (!before) throw new Refusal(VERSION_TEXT.unknown)
+  return saveAudited(db, VERSION, id, { action: 'app_version.save', actor, now }, {
+    insert: async (trx) => (await trx.insertInto('app_versions').values({ ...values, created_at: now }).returning('id').executeTakeFirstOrThrow()).id,
+    update: async (trx, id) => {
       await trx.updateTable('app_versions').set(values).where('id', '=', id).execute()
-      savedId = id
-    }
-    const after = (await oneVersion(trx, savedId)) as AdminAppVersion
-    await writeAudit(trx, actor, { action: 'app_version.save', targetType: 'app_version', targetId: savedId, before, after }, now)
-    return after
+    },
   })
 }
 
 export async function deleteAppVersion(db: Db, actor: Actor, id: number, now: number): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const before = await oneVersion(trx, id)
-    if (!before) throw new Refusal(VERSION_TEXT.unknown)
+  await deleteAudited(db, VERSION, id, { action: 'app_version.delete', actor, now }, async (trx) => {
     await trx.deleteFrom('app_versions').where('id', '=', id).execute()
-    await writeAudit(trx, actor, { action: 'app_version.delete', targetType: 'app_version', targetId: id, before, after: null }, now)
   })
 }

@@ -3,9 +3,10 @@
 import { SELLER_APPLY_TYPE, SELLER_STATE } from '../../../../common/codes.ts'
 import type { AdminApplication, AdminApplicationState } from '../../../../common/admin.ts'
 import type { SellerApplicationRow } from '../../db/tables/distribution.ts'
-import { type Db, inTransaction } from '../../db/transaction.ts'
+import type { Db } from '../../db/transaction.ts'
 import { approveApplication, refuseApplication } from '../distribution/applications.ts'
-import { type Actor, writeAudit } from './audit.ts'
+import type { Actor } from './audit.ts'
+import { type AuditedTarget, changeAudited } from './auditedChange.ts'
 import { type PageRequest, pageOf } from '../shared/paging.ts'
 import { tellApplicationApproved, tellApplicationRefused } from './decisionMessages.ts'
 import { userKeywordFilter } from './userSearch.ts'
@@ -39,7 +40,7 @@ const withUser = (db: Db) => db.selectFrom('seller_applications as s').innerJoin
 export async function applicationPage(db: Db, filter: { state?: AdminApplicationState; kw?: string }, page: PageRequest) {
   let q = withUser(db)
   if (filter.state !== undefined) q = q.where('s.state', '=', filter.state)
-  if (filter.kw) q = q.where(userKeywordFilter(filter.kw, { id: 'u.id', nickname: 'u.nickname', mobile: 'u.mobile' }))
+  if (filter.kw) q = q.where(userKeywordFilter(filter.kw))
   const waiting = filter.state === SELLER_STATE.reviewing
   return pageOf(
     q,
@@ -57,31 +58,14 @@ async function oneApplication(db: Db, id: number): Promise<AdminApplication | nu
   return row ? toAdminApplication(row) : null
 }
 
-async function decided(
-  db: Db,
-  actor: Actor,
-  id: number,
-  action: string,
-  now: number,
-  decide: (trx: Db) => Promise<void>,
-  tell: (trx: Db, a: AdminApplication, now: number) => Promise<void>,
-) {
-  return inTransaction(db, async (trx) => {
-    const before = await oneApplication(trx, id)
-    await decide(trx)
-    const after = (await oneApplication(trx, id)) as AdminApplication
-    await writeAudit(trx, actor, { action, targetType: 'application', targetId: id, before, after }, now)
-    await tell(trx, after, now)
-    return after
-  })
-}
+const APPLICATION: AuditedTarget<AdminApplication> = { targetType: 'application', read: oneApplication }
 
 /** Approves: the user becomes a partner (an author a publishing account). */
 export function approveApplicationAs(db: Db, actor: Actor, id: number, now: number): Promise<AdminApplication> {
-  return decided(db, actor, id, 'application.approve', now, (trx) => approveApplication(trx, id, { now, operator: actor.login }), tellApplicationApproved)
+  return changeAudited(db, APPLICATION, id, { action: 'application.approve', actor, now }, (trx) => approveApplication(trx, id, { now, operator: actor.login }), tellApplicationApproved)
 }
 
 /** Refuses with a reason the applicant reads behind "查看原因". */
 export function refuseApplicationAs(db: Db, actor: Actor, id: number, reason: string, now: number): Promise<AdminApplication> {
-  return decided(db, actor, id, 'application.refuse', now, (trx) => refuseApplication(trx, id, reason, { now, operator: actor.login }), tellApplicationRefused)
+  return changeAudited(db, APPLICATION, id, { action: 'application.refuse', actor, now }, (trx) => refuseApplication(trx, id, reason, { now, operator: actor.login }), tellApplicationRefused)
 }

@@ -1,10 +1,11 @@
 // Banners of a place (the Messages tab's `home_001` ...): a site picture or an operator's upload.
 import type { AdminBanner } from '../../../../common/admin.ts'
-import { type Db, inTransaction } from '../../db/transaction.ts'
+import type { Db } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
 import { UPLOAD_PREFIX } from '../shared/uploads.ts'
-import { type Actor, writeAudit } from './audit.ts'
+import type { Actor } from './audit.ts'
+import { type AuditedTarget, deleteAudited, saveAudited } from './auditedChange.ts'
 import { flagField, intField, textField } from './fields.ts'
 
 export const BANNER_TEXT = {
@@ -38,6 +39,12 @@ async function oneBanner(db: Db, id: number, publicUrl: string) {
   return row ? toAdminBanner(row, publicUrl) : null
 }
 
+const banner = (publicUrl: string): AuditedTarget<AdminBanner> => ({
+  targetType: 'banner',
+  read: (trx, id) => oneBanner(trx, id, publicUrl),
+  unknown: BANNER_TEXT.unknown,
+})
+
 /** The picture as stored: a site picture, or an upload made through the console. */
 async function bannerFile(db: Db, raw: unknown, publicUrl: string): Promise<string> {
   let file = textField('图片', raw, { min: 1, max: 300 })
@@ -68,28 +75,16 @@ export async function saveBanner(
     sort: raw.sort === undefined || raw.sort === '' ? 0 : intField('排序', raw.sort, { min: -100000, max: 100000 }),
     is_show: raw.is_show === undefined ? 1 : flagField('是否显示', raw.is_show),
   }
-  return inTransaction(db, async (trx) => {
-    let before: AdminBanner | null = null
-    let savedId: number
-    if (id === undefined) {
-      savedId = (await trx.insertInto('banners').values({ ...values, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
-    } else {
-      before = await oneBanner(trx, id, publicUrl)
-      if (!before) throw new Refusal(BANNER_TEXT.unknown)
+  return saveAudited(db, banner(publicUrl), id, { action: 'banner.save', actor, now }, {
+    insert: async (trx) => (await trx.insertInto('banners').values({ ...values, created_at: now }).returning('id').executeTakeFirstOrThrow()).id,
+    update: async (trx, id) => {
       await trx.updateTable('banners').set(values).where('id', '=', id).execute()
-      savedId = id
-    }
-    const after = (await oneBanner(trx, savedId, publicUrl)) as AdminBanner
-    await writeAudit(trx, actor, { action: 'banner.save', targetType: 'banner', targetId: savedId, before, after }, now)
-    return after
+    },
   })
 }
 
 export async function deleteBanner(db: Db, actor: Actor, id: number, { now, publicUrl }: { now: number; publicUrl: string }): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const before = await oneBanner(trx, id, publicUrl)
-    if (!before) throw new Refusal(BANNER_TEXT.unknown)
+  await deleteAudited(db, banner(publicUrl), id, { action: 'banner.delete', actor, now }, async (trx) => {
     await trx.deleteFrom('banners').where('id', '=', id).execute()
-    await writeAudit(trx, actor, { action: 'banner.delete', targetType: 'banner', targetId: id, before, after: null }, now)
   })
 }

@@ -1,8 +1,8 @@
 // Categories: the home tabs, in their order; a hidden one leaves the tabs and keeps its schemes.
 import type { AdminCategory } from '../../../../common/admin.ts'
-import { type Db, inTransaction } from '../../db/transaction.ts'
-import { Refusal } from '../../http/envelope.ts'
-import { type Actor, writeAudit } from './audit.ts'
+import type { Db } from '../../db/transaction.ts'
+import type { Actor } from './audit.ts'
+import { type AuditedTarget, saveAudited } from './auditedChange.ts'
 import { flagField, intField, textField } from './fields.ts'
 
 export const CATEGORY_TEXT = { unknown: '分类不存在' } as const
@@ -35,25 +35,18 @@ async function oneCategory(db: Db, id: number) {
   return row ? toAdminCategory(row) : null
 }
 
+const CATEGORY: AuditedTarget<AdminCategory> = { targetType: 'category', read: oneCategory, unknown: CATEGORY_TEXT.unknown }
+
 export async function saveCategory(db: Db, actor: Actor, id: number | undefined, raw: Record<string, unknown>, now: number): Promise<AdminCategory> {
   const values = {
     title: textField('分类名称', raw.title, { min: 1, max: 20 }),
     sort: raw.sort === undefined || raw.sort === '' ? 0 : intField('排序', raw.sort, { min: -100000, max: 100000 }),
     is_show: raw.is_show === undefined ? 1 : flagField('是否显示', raw.is_show),
   }
-  return inTransaction(db, async (trx) => {
-    let before: AdminCategory | null = null
-    let savedId: number
-    if (id === undefined) {
-      savedId = (await trx.insertInto('main_categories').values({ ...values, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
-    } else {
-      before = await oneCategory(trx, id)
-      if (!before) throw new Refusal(CATEGORY_TEXT.unknown)
+  return saveAudited(db, CATEGORY, id, { action: 'category.save', actor, now }, {
+    insert: async (trx) => (await trx.insertInto('main_categories').values({ ...values, created_at: now }).returning('id').executeTakeFirstOrThrow()).id,
+    update: async (trx, id) => {
       await trx.updateTable('main_categories').set(values).where('id', '=', id).execute()
-      savedId = id
-    }
-    const after = (await oneCategory(trx, savedId)) as AdminCategory
-    await writeAudit(trx, actor, { action: 'category.save', targetType: 'category', targetId: savedId, before, after }, now)
-    return after
+    },
   })
 }

@@ -1,10 +1,11 @@
 // Complaints as the console sees them, and the operator's reply the user reads in the feedback history.
 import type { AdminComplaint } from '../../../../common/admin.ts'
 import { likeEscaped, likePattern } from '../../db/like.ts'
-import { type Db, inTransaction } from '../../db/transaction.ts'
+import type { Db } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { fileUrl } from '../../urls.ts'
-import { type Actor, writeAudit } from './audit.ts'
+import type { Actor } from './audit.ts'
+import { type AuditedTarget, changeAudited } from './auditedChange.ts'
 import { type PageRequest, pageOf } from '../shared/paging.ts'
 import { tellComplaintAnswered } from './decisionMessages.ts'
 import { userKeywordFilter } from './userSearch.ts'
@@ -60,7 +61,7 @@ export async function complaintPage(db: Db, filter: { replied?: 0 | 1; kw?: stri
   if (filter.replied === 1) q = q.where('f.admin_replay', '<>', '')
   const kw = filter.kw?.trim()
   if (kw) {
-    const byUser = userKeywordFilter(kw, { id: 'u.id', nickname: 'u.nickname', mobile: 'u.mobile' })
+    const byUser = userKeywordFilter(kw)
     q = q.where((eb) => eb.or([byUser(eb), likeEscaped('f.content', likePattern(kw))]))
   }
   const queue = filter.replied === 0
@@ -80,6 +81,13 @@ async function oneComplaint(db: Db, id: number, publicUrl: string) {
   return row ? toAdminComplaint(row, publicUrl) : null
 }
 
+const complaint = (publicUrl: string): AuditedTarget<AdminComplaint> => ({
+  targetType: 'complaint',
+  read: (trx, id) => oneComplaint(trx, id, publicUrl),
+  unknown: COMPLAINT_TEXT.unknown,
+  logged: (c) => ({ id: c.id, user_id: c.user_id, admin_replay: c.admin_replay, replied_at: c.replied_at }),
+})
+
 /** Writes (or rewrites) the reply. */
 export async function replyToComplaint(
   db: Db,
@@ -91,14 +99,12 @@ export async function replyToComplaint(
   const text = reply.trim()
   if (text === '') throw new Refusal(COMPLAINT_TEXT.noReply)
   if ([...text].length > REPLY_MAX) throw new Refusal(COMPLAINT_TEXT.longReply)
-  return inTransaction(db, async (trx) => {
-    const before = await oneComplaint(trx, id, publicUrl)
-    if (!before) throw new Refusal(COMPLAINT_TEXT.unknown)
-    await trx.updateTable('feedbacks').set({ admin_replay: text, replied_at: now }).where('id', '=', id).execute()
-    const after = (await oneComplaint(trx, id, publicUrl)) as AdminComplaint
-    const logged = (c: AdminComplaint) => ({ id: c.id, user_id: c.user_id, admin_replay: c.admin_replay, replied_at: c.replied_at })
-    await writeAudit(trx, actor, { action: 'complaint.reply', targetType: 'complaint', targetId: id, before: logged(before), after: logged(after) }, now)
-    await tellComplaintAnswered(trx, after, now)
-    return after
-  })
+  return changeAudited(
+    db,
+    complaint(publicUrl),
+    id,
+    { action: 'complaint.reply', actor, now },
+    (trx) => trx.updateTable('feedbacks').set({ admin_replay: text, replied_at: now }).where('id', '=', id).execute(),
+    tellComplaintAnswered,
+  )
 }

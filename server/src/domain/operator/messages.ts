@@ -2,9 +2,9 @@
 import type { AdminMessage, MessageSaveParams, MessageShowType } from '../../../../common/admin.ts'
 import { likeEscaped, likePattern } from '../../db/like.ts'
 import type { Db } from '../../db/transaction.ts'
-import { inTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { type Actor, writeAudit } from './audit.ts'
+import type { Actor } from './audit.ts'
+import { type AuditedTarget, deleteAudited, saveAudited } from './auditedChange.ts'
 import { flagField, intField, textField } from './fields.ts'
 import { type PageRequest, pageOf } from '../shared/paging.ts'
 
@@ -37,6 +37,8 @@ async function oneMessage(db: Db, id: number) {
   return row ? toAdminMessage(row) : null
 }
 
+const MESSAGE: AuditedTarget<AdminMessage> = { targetType: 'message', read: oneMessage, unknown: MESSAGE_TEXT.unknown }
+
 export function checkMessage(raw: Record<string, unknown>): Omit<MessageSaveParams, 'id'> {
   const showType = intField('消息类型', raw.show_type, { min: 10, max: 30 })
   if (!SHOW_TYPES.includes(showType)) throw new Refusal(MESSAGE_TEXT.badType)
@@ -52,30 +54,17 @@ export function checkMessage(raw: Record<string, unknown>): Omit<MessageSavePara
 /** Adds a message (no id) or changes one; a new one is dated now, so it leads its list. */
 export async function saveMessage(db: Db, actor: Actor, id: number | undefined, raw: Record<string, unknown>, now: number): Promise<AdminMessage> {
   const m = checkMessage(raw)
-  return inTransaction(db, async (trx) => {
-    let before: AdminMessage | null = null
-    let savedId: number
-    if (id === undefined) {
-      const row = await trx.insertInto('site_messages').values({ ...m, addtime: now }).returning('id').executeTakeFirstOrThrow()
-      savedId = row.id
-    } else {
-      before = await oneMessage(trx, id)
-      if (!before) throw new Refusal(MESSAGE_TEXT.unknown)
+  return saveAudited(db, MESSAGE, id, { action: 'message.save', actor, now }, {
+    insert: async (trx) => (await trx.insertInto('site_messages').values({ ...m, addtime: now }).returning('id').executeTakeFirstOrThrow()).id,
+    update: async (trx, id) => {
       await trx.updateTable('site_messages').set(m).where('id', '=', id).execute()
-      savedId = id
-    }
-    const after = (await oneMessage(trx, savedId)) as AdminMessage
-    await writeAudit(trx, actor, { action: 'message.save', targetType: 'message', targetId: savedId, before, after }, now)
-    return after
+    },
   })
 }
 
 export async function deleteMessage(db: Db, actor: Actor, id: number, now: number): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const before = await oneMessage(trx, id)
-    if (!before) throw new Refusal(MESSAGE_TEXT.unknown)
+  await deleteAudited(db, MESSAGE, id, { action: 'message.delete', actor, now }, async (trx) => {
     await trx.deleteFrom('site_message_reads').where('message_id', '=', id).execute()
     await trx.deleteFrom('site_messages').where('id', '=', id).execute()
-    await writeAudit(trx, actor, { action: 'message.delete', targetType: 'message', targetId: id, before, after: null }, now)
   })
 }

@@ -3,7 +3,10 @@
 import type { ExpressionBuilder } from 'kysely'
 import { likeEscaped, likePattern } from '../../db/like.ts'
 
-export function userKeywordFilter(kw: string, columns: { id: string; nickname: string; mobile: string }) {
+// The console's lists join the users as `u`.
+const JOINED_USER = { id: 'u.id', nickname: 'u.nickname', mobile: 'u.mobile' }
+
+export function userKeywordFilter(kw: string, columns: { id: string; nickname: string; mobile: string } = JOINED_USER) {
   const text = kw.trim()
   // The columns are named by the caller's aliases, so the builder is untyped here.
   return (eb: ExpressionBuilder<any, any>) => {

@@ -50,7 +50,7 @@ const withWallet = (db: Db) => db.selectFrom('users as u').leftJoin('wallets as 
 /** Newest accounts first. */
 export async function userPage(db: Db, kw: string | undefined, page: PageRequest, view: UserView) {
   let q = withWallet(db)
-  if (kw?.trim()) q = q.where(userKeywordFilter(kw, { id: 'u.id', nickname: 'u.nickname', mobile: 'u.mobile' }))
+  if (kw?.trim()) q = q.where(userKeywordFilter(kw))
   return pageOf(
     q,
     page,

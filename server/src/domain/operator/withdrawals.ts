@@ -3,13 +3,14 @@
 // domain/wallet/withdrawals.ts with their audit row in the same transaction.
 import type { AdminWithdrawal, AdminWithdrawalState, WithdrawalTotals } from '../../../../common/admin.ts'
 import type { WithdrawalRow } from '../../db/tables/wallet.ts'
-import { type Db, inTransaction } from '../../db/transaction.ts'
+import type { Db } from '../../db/transaction.ts'
 import { fileUrl } from '../../urls.ts'
 import { localDayStart } from '../distribution/localDay.ts'
 import { fenToYuan } from '../../../../common/money.ts'
 import { PAYOUT_METHOD_NAMES } from '../wallet/payoutAccounts.ts'
 import { WITHDRAWAL_STATE, approveWithdrawal, refuseWithdrawal } from '../wallet/withdrawals.ts'
-import { type Actor, writeAudit } from './audit.ts'
+import type { Actor } from './audit.ts'
+import { type AuditedTarget, changeAudited } from './auditedChange.ts'
 import { type PageRequest, pageOf } from '../shared/paging.ts'
 import { tellWithdrawalPaid, tellWithdrawalRefused } from './decisionMessages.ts'
 import { userKeywordFilter } from './userSearch.ts'
@@ -52,7 +53,7 @@ export async function withdrawalPage(
 ) {
   let q = withUser(db)
   if (filter.state !== undefined) q = q.where('w.state', '=', filter.state)
-  if (filter.kw) q = q.where(userKeywordFilter(filter.kw, { id: 'u.id', nickname: 'u.nickname', mobile: 'u.mobile' }))
+  if (filter.kw) q = q.where(userKeywordFilter(filter.kw))
   const pending = filter.state === WITHDRAWAL_STATE.pending
   return pageOf(
     q,
@@ -85,20 +86,16 @@ async function oneWithdrawal(db: Db, id: number, publicUrl: string): Promise<Adm
   return row ? toAdminWithdrawal(row, publicUrl) : null
 }
 
-// The log keeps the decision, not the payout account: card numbers stay out of it.
-const logged = (w: AdminWithdrawal | null) =>
-  w && { id: w.id, user_id: w.user_id, money: w.money, real_pay_money: w.real_pay_money, pay_type: w.pay_type, state: w.state, decided_by: w.decided_by, refuse_reason: w.refuse_reason }
+const withdrawal = (publicUrl: string): AuditedTarget<AdminWithdrawal> => ({
+  targetType: 'withdrawal',
+  read: (trx, id) => oneWithdrawal(trx, id, publicUrl),
+  // The log keeps the decision, not the payout account: card numbers stay out of it.
+  logged: (w) => ({ id: w.id, user_id: w.user_id, money: w.money, real_pay_money: w.real_pay_money, pay_type: w.pay_type, state: w.state, decided_by: w.decided_by, refuse_reason: w.refuse_reason }),
+})
 
 /** Pays out a waiting application (40); the held amount left the wallet when it was made. */
 export async function approveWithdrawalAs(db: Db, actor: Actor, id: number, { now, publicUrl }: { now: number; publicUrl: string }): Promise<AdminWithdrawal> {
-  return inTransaction(db, async (trx) => {
-    const before = await oneWithdrawal(trx, id, publicUrl)
-    await approveWithdrawal(trx, id, { now, operator: actor.login })
-    const after = (await oneWithdrawal(trx, id, publicUrl)) as AdminWithdrawal
-    await writeAudit(trx, actor, { action: 'withdrawal.approve', targetType: 'withdrawal', targetId: id, before: logged(before), after: logged(after) }, now)
-    await tellWithdrawalPaid(trx, after, now)
-    return after
-  })
+  return changeAudited(db, withdrawal(publicUrl), id, { action: 'withdrawal.approve', actor, now }, (trx) => approveWithdrawal(trx, id, { now, operator: actor.login }), tellWithdrawalPaid)
 }
 
 /** Refuses a waiting application (30): its amount returns to the user, once. */
@@ -108,12 +105,5 @@ export async function refuseWithdrawalAs(
   id: number,
   { reason, now, publicUrl }: { reason: string; now: number; publicUrl: string },
 ): Promise<AdminWithdrawal> {
-  return inTransaction(db, async (trx) => {
-    const before = await oneWithdrawal(trx, id, publicUrl)
-    await refuseWithdrawal(trx, id, { reason, now, operator: actor.login })
-    const after = (await oneWithdrawal(trx, id, publicUrl)) as AdminWithdrawal
-    await writeAudit(trx, actor, { action: 'withdrawal.refuse', targetType: 'withdrawal', targetId: id, before: logged(before), after: logged(after) }, now)
-    await tellWithdrawalRefused(trx, after, now)
-    return after
-  })
+  return changeAudited(db, withdrawal(publicUrl), id, { action: 'withdrawal.refuse', actor, now }, (trx) => refuseWithdrawal(trx, id, { reason, now, operator: actor.login }), tellWithdrawalRefused)
 }
