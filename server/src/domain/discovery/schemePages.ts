@@ -131,11 +131,12 @@ async function indexQuery(handle: DbHandle, keyword: string): Promise<string | n
 
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-/** The ids of one page, in list order. `pattern` is the keyword as a LIKE pattern. */
-// Every reader asks for the same first pages: one read serves them until a write, or the next
-// second (later publication times enter the list then).
-const pages = new ReadCache<string, readonly number[]>(1000)
+// Every reader asks for the same first pages: one read serves them until a write to what a page
+// is read from (not a view, a purchase or a session), or the next second (later publication times
+// enter the list then). Readers asking while it runs wait for it rather than walking again.
+const pages = new ReadCache<string, readonly number[]>(1000, ['articles', 'child_authors', 'scheme_search'])
 
+/** The ids of one page, in list order. `pattern` is the keyword as a LIKE pattern. */
 export async function pageIds(
   handle: DbHandle,
   shape: ListShape,
@@ -145,12 +146,7 @@ export async function pageIds(
 ): Promise<readonly number[]> {
   const [category, owner, author, now] = args
   const key = `${shapeKey(shape)}|${category}|${owner}|${author}|${now}|${offset}|${keyword ? `k${keyword.text}` : ''}`
-  const kept = pages.get(handle, key)
-  if (kept) return kept
-  const readAt = pages.version(handle)
-  const ids = await readPageIds(handle, shape, args, offset, keyword)
-  pages.set(handle, key, ids, readAt)
-  return ids
+  return pages.load(handle, key, () => readPageIds(handle, shape, args, offset, keyword))
 }
 
 async function readPageIds(
