@@ -125,6 +125,7 @@ export const FOREIGN_WRITES_POLL_MS = 50
 
 // The end of a transaction: its writes become visible to the reader only now.
 const TRANSACTION_END = /^\s*(commit|end|rollback|release)\b/i
+const TRANSACTION_START = /^\s*(begin|savepoint)\b/i
 // The table a plain write statement names (as Kysely and the migrations write them).
 const WRITTEN_TABLE = /^\s*(?:with\b[\s\S]*?\)\s*)?(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+["`]?(\w+)["`]?/i
 const TRIGGER_TARGETS = /(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+["`]?(\w+)["`]?/gi
@@ -155,9 +156,11 @@ export class WriteCounts {
     this.reach.clear()
   }
 
-  /** One write statement; inside a transaction it counts again at the end. */
+  /** One write statement; inside a transaction (as it stands after the statement) it counts again at the end. */
   wrote(sql: string, inTransaction: boolean): void {
-    if (TRANSACTION_END.test(sql)) return this.ended()
+    if (TRANSACTION_END.test(sql)) return this.ended(inTransaction)
+    // A transaction's start changes nothing yet.
+    if (TRANSACTION_START.test(sql)) return
     const table = WRITTEN_TABLE.exec(sql)?.[1]
     if (table === undefined) {
       this.bumpAll()
@@ -171,11 +174,14 @@ export class WriteCounts {
     this.total++
   }
 
-  private ended(): void {
+  /** `stillOpen`: a savepoint's end, whose writes show only when the transaction around it ends. */
+  private ended(stillOpen: boolean): void {
     for (const t of this.pending) this.byTable.set(t, (this.byTable.get(t) ?? 0) + 1)
     if (this.pendingGlobal) this.global++
-    this.pending.clear()
-    this.pendingGlobal = false
+    if (!stillOpen) {
+      this.pending.clear()
+      this.pendingGlobal = false
+    }
     this.total++
   }
 
@@ -227,12 +233,11 @@ function countingWrites(writer: BetterSqlite3.Database, counts: WriteCounts): Sq
       const stmt = writer.prepare(sql)
       if (stmt.readonly && !TRANSACTION_END.test(sql)) return stmt
       const counted = <T>(run: () => T): T => {
-        const inTransaction = writer.inTransaction
         try {
           return run()
         } finally {
           if (SCHEMA_CHANGE.test(sql)) counts.bumpAll()
-          else counts.wrote(sql, inTransaction)
+          else counts.wrote(sql, writer.inTransaction)
         }
       }
       return {
