@@ -16,6 +16,7 @@ import * as shortKeywords from './migrations/0012_short_keywords.ts'
 import * as payProviders from './migrations/0013_pay_providers.ts'
 import * as recordHoldsFrom from './migrations/0014_record_holds_from.ts'
 import * as payReturn from './migrations/0015_pay_return.ts'
+import * as searchInListOrder from './migrations/0016_search_in_list_order.ts'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_foundation': foundation,
@@ -33,4 +34,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0013_pay_providers': payProviders,
   '0014_record_holds_from': recordHoldsFrom,
   '0015_pay_return': payReturn,
+  '0016_search_in_list_order': searchInListOrder,
 }
