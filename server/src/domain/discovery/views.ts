@@ -7,6 +7,7 @@
 // or by `startViewFolding`.
 import { sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
+import { preparedQuery } from '../../db/prepared.ts'
 import { isPostgres } from '../../db/dialect.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import type { WarnLog } from '../shared/log.ts'
@@ -72,8 +73,9 @@ async function foldHere(db: Db, articleId: number) {
 }
 
 /** Counts one view; a logged-in reader also becomes the latest viewer. The owner's own looks do not count. */
-export async function recordView(db: Db, row: DetailRow, viewer: Viewer, now: number): Promise<void> {
-  if (!isPostgres(db)) return recordViewSqlite(db, row, viewer, now)
+export async function recordView(handle: DbHandle, row: DetailRow, viewer: Viewer, now: number): Promise<void> {
+  const { db } = handle
+  if (!isPostgres(db)) return recordViewSqlite(handle, row, viewer, now)
   if (viewer.userId !== 0 && viewer.userId === row.owner_id) return
   await db.insertInto('article_views').values({ article_id: row.id, user_id: viewer.userId, viewed_at: now }).execute()
   if (viewer.userId !== 0) await noteVisitor(db, row.id, viewer.userId, now)
@@ -153,7 +155,14 @@ function append(db: Db, state: SqliteViews, view: Appends['views'][number]): Pro
       const now = Math.max(...views.map((v) => v.viewed_at))
       inTransaction(db, async (trx) => {
         await trx.insertInto('article_views').values(views).execute()
-        for (const v of views) if (v.user_id !== 0) await noteVisitor(trx, v.article_id, v.user_id, v.viewed_at)
+        const visitors = views.filter((v) => v.user_id !== 0).map((v) => ({ article_id: v.article_id, user_id: v.user_id, visited_at: v.viewed_at }))
+        if (visitors.length > 0) {
+          await trx
+            .insertInto('article_visitors')
+            .values(visitors)
+            .onConflict((oc) => oc.columns(['article_id', 'user_id']).doUpdateSet((eb) => ({ visited_at: eb.ref('excluded.visited_at') })))
+            .execute()
+        }
         for (const v of views) state.waiting.set(v.article_id, state.waiting.get(v.article_id) === true || v.user_id !== 0)
         // The first views of a second take every waiting one along: the lists change once a second at most.
         if (now !== state.foldedAt) {
@@ -191,19 +200,40 @@ function foldAllSqlite(db: Db): Promise<number> {
   return inTransaction(db, (trx) => foldWaiting(trx, state))
 }
 
-async function recordViewSqlite(db: Db, row: DetailRow, viewer: Viewer, now: number): Promise<void> {
-  const state = viewsOf(db)
+async function recordViewSqlite(handle: DbHandle, row: DetailRow, viewer: Viewer, now: number): Promise<void> {
+  const state = viewsOf(handle.db)
   // The owner's own looks count nothing, but show the views waiting like any other.
   const counts = viewer.userId === 0 || viewer.userId !== row.owner_id
-  if (counts) await append(db, state, { article_id: row.id, user_id: viewer.userId, viewed_at: now })
-  if (counts || state.waiting.has(row.id)) await showWaiting(db, state, row)
+  if (counts) await append(handle.db, state, { article_id: row.id, user_id: viewer.userId, viewed_at: now })
+  if (counts || state.waiting.has(row.id)) await showWaiting(handle, state, row)
 }
 
+// Hot reads (the reader connection sees what the views' transaction committed).
+const countedViews = preparedQuery((db, id: number) =>
+  db
+    .selectFrom('articles as a')
+    .select((eb) => [
+      eb('a.read_num', '+', eb.selectFrom('article_views as v').select(eb.fn.countAll<number>().as('n')).whereRef('v.article_id', '=', 'a.id')).as('n'),
+      'a.visit_imgs',
+    ])
+    .where('a.id', '=', id),
+)
+
+const latestFacesRead = preparedQuery((db, id: number) =>
+  db
+    .selectFrom('article_visitors as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .select('u.faceimg')
+    .where('v.article_id', '=', id)
+    .orderBy('v.visited_at', 'desc')
+    .orderBy('v.user_id', 'desc')
+    .limit(sql.lit(VISITORS_SHOWN)),
+)
+
 /** The detail shows every view so far, and the latest viewers in front, folded or not. */
-async function showWaiting(db: Db, state: SqliteViews, row: DetailRow): Promise<void> {
-  const now = await sql<{ n: number; visit_imgs: string }>`select a.read_num + (select count(*) from article_views v where v.article_id = a.id) as n, a.visit_imgs from articles a where a.id = ${row.id}`.execute(db)
-  const current = now.rows[0]
+async function showWaiting(handle: DbHandle, state: SqliteViews, row: DetailRow): Promise<void> {
+  const current = await countedViews.first(handle, row.id)
   if (!current) return
   row.read_num = Number(current.n)
-  row.visit_imgs = state.waiting.get(row.id) === true ? await latestFaces(db, row.id) : current.visit_imgs
+  row.visit_imgs = state.waiting.get(row.id) === true ? JSON.stringify((await latestFacesRead.all(handle, row.id)).map((v) => v.faceimg)) : current.visit_imgs
 }
