@@ -352,7 +352,10 @@ function openPostgres(pg: typeof import('pg').default, options: Extract<DbOption
   const warn = options.warn ?? ((message: string) => console.error(message))
   const pool = new pg.Pool({
     connectionString: options.url,
-    options: options.schema ? `-c search_path=${options.schema}` : undefined,
+    // Named statements (the hot reads) keep one generic plan: left to choose, PostgreSQL plans the
+    // list page afresh on every run (some 0.2 ms, more than running it), since the generic plan's
+    // estimate cannot know the parameters. Kysely's unnamed statements are planned per run anyway.
+    options: [options.schema ? `-c search_path=${options.schema}` : '', '-c plan_cache_mode=force_generic_plan'].filter(Boolean).join(' '),
     types: pgTypes(pg.types),
     max: options.max ?? limits.poolSize,
     connectionTimeoutMillis: limits.connectTimeoutMs,

@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DbHandle } from '../../db/connect.ts'
-import { createTestDatabase, type TestDatabase } from '../../testing/database.ts'
+import { createTestDatabase, type TestDatabase, testPgUrl } from '../../testing/database.ts'
 import { addAuthor, addCategory } from '../../testing/schemes.ts'
 import type { ListFilter } from './schemeListQuery.ts'
 import { listSchemes } from './schemeReads.ts'
@@ -154,7 +154,8 @@ describe('scheme list pages', () => {
     expect(await page({ keyword: '定位三码' }, 1)).toContain(pinned.id)
   })
 
-  it('should find the page of a keyword with many old matches through the index, never walking the list past its first slice', async () => {
+  // SQLite's index (PostgreSQL reads each page in one statement).
+  it.skipIf(testPgUrl())('should find the page of a keyword with many old matches through the index, never walking the list past its first slice', async () => {
     const statements: string[] = []
     const watched: DbHandle = {
       ...handle,

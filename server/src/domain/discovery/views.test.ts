@@ -59,7 +59,8 @@ describe.runIf(testPgUrl())('detail views while the scheme row is held', () => {
   })
 })
 
-describe('detail views appended and folded later', () => {
+// SQLite: views appended together and folded at most once a second (PostgreSQL's are checked above).
+describe.skipIf(testPgUrl())('detail views appended and folded later', () => {
   const t = build()
   // What the list pages and their rows are kept under (see schemePages.ts, listCaches.ts).
   const listVersion = () => t.database.dataVersion(['articles', 'child_authors', 'scheme_search'])
@@ -85,10 +86,8 @@ describe('detail views appended and folded later', () => {
     const kept = listVersion()
     const answers = await Promise.all([detail(), detail(), detail(readers[0]), detail(), detail(readers[1])])
     expect(answers.map((a) => a.status)).toEqual([1, 1, 1, 1, 1])
-    if (t.database.kind === 'sqlite') {
-      expect(listVersion()).toBe(kept)
-      expect((await stored(id)).read_num).toBe(11)
-    }
+    expect(listVersion()).toBe(kept)
+    expect((await stored(id)).read_num).toBe(11)
     // the detail counts what waits, the owner's look included (which counts nothing itself)
     const seen = await detail(owner)
     expect(seen.data.article_data.read_num).toBe(16)
