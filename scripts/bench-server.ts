@@ -4,6 +4,7 @@
 //   every window lasts seconds and the median of the rounds counts; then what their answers weigh
 //   compressed and what compressing one costs, and the list asked for as a phone asks (gzip, br);
 // - balance payments at 50 connections, with the ledger checked afterwards;
+// - the scheme list and a rare search with no writes and under 10, 100 and 1 000 detail views a second;
 // - the scheme list and keyword search at 1 000, 10 000 and 100 000 schemes, and how long the update
 //   check waits while one connection searches (SQLite runs on the event loop);
 // - the process's memory while 50 password logins arrive at once, at the real hash cost.
@@ -12,13 +13,16 @@
 // The app processes run from a bundle of this file made as the production server's bundle is
 // (scripts/build-server.mjs), so the figures are those of the code production runs; the parent and
 // the load workers run as started.
-// Usage: node --import tsx scripts/bench-server.ts [--json] [--only=hot,pay,scale,logins]
+// Usage: node --import tsx scripts/bench-server.ts [--json] [--only=hot,pay,pg,scale,logins]
+//        BENCH_PG_URL=<postgres url> runs the PostgreSQL figures there (default: a throwaway
+//        server from scripts/pg-throwaway.sh, stopped afterwards).
 //        BENCH_PROFILE=<folder> writes a CPU profile of the app process (node --cpu-prof).
 //        BENCH_KEEP_READS=0 measures the hot calls with no read kept in memory (lists and search
-//        are always measured so).
-import { type ChildProcess, fork } from 'node:child_process'
+//        are always measured so). BENCH_SCALE_1M=1 measures the lists at 1 000 000 schemes too.
+import { type ChildProcess, fork, spawnSync } from 'node:child_process'
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import { devNull, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -30,7 +34,8 @@ const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 5000)
 const ROUNDS = 5
 const P99_TARGET_MS = 50
 const SCHEMES = 10_000
-const SCALE_SIZES = [1_000, 10_000, 100_000]
+// BENCH_SCALE_1M=1 adds a million schemes (some minutes to fill).
+const SCALE_SIZES = [1_000, 10_000, 100_000, ...(process.env.BENCH_SCALE_1M === '1' ? [1_000_000] : [])]
 // Each bench reader can buy every payment scheme once: enough purchases for the whole run.
 const PAY_CONNECTIONS = 50
 const PAY_SCHEMES = 600
@@ -54,6 +59,8 @@ interface Ready {
   appPort: number
   barePort: number
   targets: Target[]
+  /** Measured again under writes, as a ratio to their figure without. */
+  underWrites: Target[]
   pay: PayPlan
   compression: Compression[]
 }
@@ -81,11 +88,33 @@ interface LedgerCheck {
   problems: string[]
 }
 
-const only = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? 'hot,pay,scale,logins').split(','))
+const only = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? 'hot,pay,pg,scale,logins').split(','))
 
 // ---- the app as production runs it -------------------------------------------------------------
 
-async function openApp(options: { scrypt?: import('../server/src/domain/account/passwords.ts').ScryptCost; listen?: boolean; keepReads?: boolean } = {}) {
+/** A database of its own on the PostgreSQL server, dropped afterwards. */
+async function pgBenchDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const { default: pg } = await import('pg')
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: serverUrl })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  const name = `ploverly_bench_${process.pid}`
+  await admin(`drop database if exists ${name} with (force)`)
+  await admin(`create database ${name}`)
+  const own = new URL(serverUrl)
+  own.pathname = `/${name}`
+  return { url: own.href, drop: () => admin(`drop database if exists ${name} with (force)`) }
+}
+
+async function openApp(
+  options: { scrypt?: import('../server/src/domain/account/passwords.ts').ScryptCost; listen?: boolean; keepReads?: boolean; pgUrl?: string } = {},
+) {
   const { buildServer } = await import('../server/src/app.ts')
   const { devAdapters } = await import('../server/src/adapters/adapters.ts')
   const { systemClock } = await import('../server/src/clock.ts')
@@ -94,7 +123,10 @@ async function openApp(options: { scrypt?: import('../server/src/domain/account/
   const { seedDatabase } = await import('../server/src/seed/seed.ts')
   const { SESSION_TTL_SECONDS, UPLOAD_MAX_BYTES } = await import('../server/src/deps.ts')
   const dir = mkdtempSync(join(tmpdir(), 'ploverly-bench-'))
-  const database = await openDatabase({ kind: 'sqlite', file: join(dir, 'bench.db'), keepReads: options.keepReads })
+  const pg = options.pgUrl ? await pgBenchDatabase(options.pgUrl) : undefined
+  const database = pg
+    ? await openDatabase({ kind: 'postgres', url: pg.url })
+    : await openDatabase({ kind: 'sqlite', file: join(dir, 'bench.db'), keepReads: options.keepReads })
   await migrateToLatest(database)
   const scrypt = options.scrypt ?? { log2N: 10, r: 8, p: 1 }
   await seedDatabase(database, { now: systemClock.now(), demo: true, demoPassword: 'bench-pass', scrypt })
@@ -112,6 +144,7 @@ async function openApp(options: { scrypt?: import('../server/src/domain/account/
   const close = async () => {
     await app.close()
     await database.close()
+    await pg?.drop()
     rmSync(dir, { recursive: true, force: true })
   }
   return { app, database, now: systemClock.now, ttl: SESSION_TTL_SECONDS, close }
@@ -154,6 +187,30 @@ async function serveHot() {
   const token = await issueSession(database.db, 1001, { now: now(), ttlSeconds: ttl })
   const category = await fillSchemes(database, now(), SCHEMES)
   const payments = await preparePayments(database, now(), (userId) => issueSession(database.db, userId, { now: now(), ttlSeconds: ttl }))
+  const schemeIds = (await database.db.selectFrom('articles').select('id').where('owner_id', '!=', 1001).orderBy('id', 'desc').limit(2000).execute()).map((r) => r.id)
+  const viewed = schemeIds[0]
+  // Measured with no writes, then while detail views arrive at a steady rate (writes).
+  const underWrites: Target[] = [
+    { name: `scheme list, first page (${SCHEMES} schemes)`, path: `/api/ApiUserArticle/get_common_list?nowPage=1&kw=&main_category_id=${category}&pid=1021_1021`, headers: { 'access-token': token }, target: 0.8, baseline: 0 },
+    { name: 'a rare keyword (one issue number)', path: `/api/ApiUserArticle/get_common_list?nowPage=1&kw=${2025001 + Math.floor(SCHEMES / 80)}`, headers: { 'access-token': token }, target: 0.8, baseline: 0.11 },
+  ]
+  let writing: NodeJS.Timeout | undefined
+  let viewSeq = 0
+  const startWrites = (perSecond: number) => {
+    clearInterval(writing)
+    writing = undefined
+    if (perSecond === 0) return
+    // Every 10 ms its share of the views, each of another scheme, by another reader than the ones measured.
+    const perTick = perSecond / 100
+    let owed = 0
+    writing = setInterval(() => {
+      for (owed += perTick; owed >= 1; owed--) {
+        const id = schemeIds[viewSeq++ % schemeIds.length]
+        void app.inject({ method: 'GET', url: `/api/ApiUserArticle/get_detail?id=${id}`, headers: { 'access-token': writerToken } })
+      }
+    }, 10)
+  }
+  const writerToken = await issueSession(database.db, 1003, { now: now(), ttlSeconds: ttl })
   const targets: Target[] = [
     { name: 'update check (gethotUpdate)', path: '/api/ApiApp/getUpdateData', headers: { 'access-token': '' }, target: 0.8, baseline: 0.26 },
     { name: 'authenticated call (userMyLoginData)', path: '/api/ApiUser/my_login_data', headers: { 'access-token': token }, target: 0.6, baseline: 0.22 },
@@ -165,9 +222,17 @@ async function serveHot() {
       target: 0.3,
       baseline: 0.1,
     },
+    // Every request a view counted (reader 1001 owns none of these): appended, folded later.
+    {
+      name: 'detail view, logged in (getArticleDetail)',
+      path: `/api/ApiUserArticle/get_detail?id=${viewed}`,
+      headers: { 'access-token': token },
+      target: 0.3,
+      baseline: 0.03,
+    },
   ]
   const bodies = new Map<string, Buffer>()
-  for (const t of targets) {
+  for (const t of [...targets, ...underWrites]) {
     const res = await app.inject({ method: 'GET', url: t.path, headers: t.headers })
     if (res.json().status !== 1) throw new Error(`${t.name} answered ${res.body}`)
     bodies.set(t.path, res.rawPayload)
@@ -175,9 +240,13 @@ async function serveHot() {
   const compression = await measureCompression(targets, bodies)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const bare = await bareServer(bodies)
-  process.send?.({ appPort: portOf(app.server), barePort: portOf(bare), targets, pay: payments.plan, compression } satisfies Ready)
+  process.send?.({ appPort: portOf(app.server), barePort: portOf(bare), targets, underWrites, pay: payments.plan, compression } satisfies Ready)
   process.on('message', async (m) => {
     if (m === 'check-ledger') process.send?.(await payments.check())
+    if (typeof m === 'string' && m.startsWith('writes:')) {
+      startWrites(Number(m.slice(7)))
+      process.send?.('writing')
+    }
   })
   process.on('disconnect', async () => {
     bare.close()
@@ -352,6 +421,8 @@ async function serveScale(total: number) {
     'first page of a category': list(`nowPage=1&main_category_id=${category}`),
     [`page ${deep}`]: list(`nowPage=${deep}`),
     'keyword, an issue number (few matches)': list(`nowPage=1&kw=${encodeURIComponent(String(2025001 + Math.floor(total / 80)))}`),
+    // The oldest issues' prefix: thousands of matches, all of them at the far end of the list.
+    'keyword, an issue-number prefix, only old matches (20250)': list('nowPage=1&kw=20250'),
     'keyword, common (定位三码)': list(`nowPage=1&kw=${encodeURIComponent('定位三码')}`),
     [`keyword, common, page ${Math.min(100, deep)}`]: list(`nowPage=${Math.min(100, deep)}&kw=${encodeURIComponent('定位三码')}`),
     'keyword, 2 characters (三码)': list(`nowPage=1&kw=${encodeURIComponent('三码')}`),
@@ -382,6 +453,50 @@ async function serveScale(total: number) {
     await close()
     process.exit(0)
   })
+}
+
+// ---- child: one PostgreSQL instance --------------------------------------------------------------
+
+async function servePg(url: string) {
+  const { issueSession } = await import('../server/src/domain/account/sessions.ts')
+  const { app, database, now, ttl, close } = await openApp({ pgUrl: url })
+  const token = await issueSession(database.db, 1001, { now: now(), ttlSeconds: ttl })
+  const category = await fillSchemes(database, now(), SCHEMES)
+  // The same calls as the hot ones on SQLite, so the two read side by side.
+  const targets: Target[] = [
+    { name: 'authenticated call (userMyLoginData)', path: '/api/ApiUser/my_login_data', headers: { 'access-token': token }, target: 0.4, baseline: 0.18 },
+    {
+      name: `scheme list, first page (${SCHEMES} schemes)`,
+      path: `/api/ApiUserArticle/get_common_list?nowPage=1&kw=&main_category_id=${category}&pid=1021_1021`,
+      headers: { 'access-token': token },
+      target: 0.3,
+      baseline: 0.07,
+    },
+  ]
+  const bodies = new Map<string, Buffer>()
+  for (const t of targets) {
+    const res = await app.inject({ method: 'GET', url: t.path, headers: t.headers })
+    if (res.json().status !== 1) throw new Error(`${t.name} answered ${res.body}`)
+    bodies.set(t.path, res.rawPayload)
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const bare = await bareServer(bodies)
+  process.send?.({ appPort: portOf(app.server), barePort: portOf(bare), targets, underWrites: [], pay: { path: '', tokens: [], articleIds: [] }, compression: [] } satisfies Ready)
+  process.on('disconnect', async () => {
+    bare.close()
+    await close()
+    process.exit(0)
+  })
+}
+
+/** BENCH_PG_URL, or a throwaway server started for the run (and stopped after it). */
+function pgServer(): { url: string; stop: () => void } | undefined {
+  if (process.env.BENCH_PG_URL) return { url: process.env.BENCH_PG_URL, stop: () => undefined }
+  const script = fileURLToPath(new URL('./pg-throwaway.sh', import.meta.url))
+  const started = spawnSync('bash', [script, 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+  const url = started.stdout.trim().split('\n').at(-1)
+  if (started.status !== 0 || !url) return undefined
+  return { url, stop: () => void spawnSync('bash', [script, 'stop'], { stdio: 'ignore' }) }
 }
 
 // ---- child: memory under parallel logins ----------------------------------------------------------
@@ -516,21 +631,57 @@ async function runLoginJob(job: Job & Required<Pick<Job, 'logins'>>): Promise<Jo
 async function runJob(job: Job): Promise<JobResult> {
   if (job.pay) return runPayJob({ ...job, pay: job.pay })
   if (job.logins) return runLoginJob({ ...job, logins: job.logins })
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections })
+  return runPlainJob(job)
+}
+
+/**
+ * Keep-alive GETs on raw sockets, the request bytes made once and the answers parsed only as far
+ * as their length: a client this light leaves the server, bare or not, the bottleneck (as load
+ * tools written for it do), where node:http's client would cost about what the bare server does.
+ */
+async function runPlainJob(job: Job): Promise<JobResult> {
+  const head = Object.entries(job.target.headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')
+  const wire = Buffer.from(`GET ${job.target.path} HTTP/1.1\r\nhost: 127.0.0.1:${job.port}\r\n${head}\r\n`)
   const latencies: number[] = []
   let errors = 0
-  const worker = async () => {
-    for (;;) {
-      if (Date.now() >= job.stopAt) return
-      const t0 = performance.now()
-      const ok = await once(agent, job.port, job.target)
-      if (Date.now() < job.startAt) continue // warm-up
-      if (ok) latencies.push(performance.now() - t0)
-      else errors++
-    }
-  }
-  await Promise.all(Array.from({ length: job.connections }, worker))
-  agent.destroy()
+  const connection = () =>
+    new Promise<void>((done) => {
+      const socket = net.connect(job.port, '127.0.0.1')
+      socket.setNoDelay(true)
+      let buffered: Buffer = Buffer.alloc(0)
+      let t0 = 0
+      const send = () => {
+        if (Date.now() >= job.stopAt) return socket.end()
+        t0 = performance.now()
+        socket.write(wire)
+      }
+      socket.on('connect', send)
+      socket.on('data', (chunk: Buffer) => {
+        buffered = buffered.length ? Buffer.concat([buffered, chunk]) : chunk
+        for (;;) {
+          const end = buffered.indexOf('\r\n\r\n')
+          if (end < 0) return
+          const headers = buffered.subarray(0, end).toString('latin1')
+          const length = Number(/\r\ncontent-length: *(\d+)/i.exec(headers)?.[1] ?? NaN)
+          if (!Number.isFinite(length)) {
+            errors++
+            return socket.destroy()
+          }
+          if (buffered.length < end + 4 + length) return
+          buffered = buffered.subarray(end + 4 + length)
+          if (Date.now() >= job.startAt) {
+            if (headers.startsWith('HTTP/1.1 200')) latencies.push(performance.now() - t0)
+            else errors++
+          }
+          send()
+        }
+      })
+      socket.on('error', () => {
+        errors++
+      })
+      socket.on('close', () => done())
+    })
+  await Promise.all(Array.from({ length: job.connections }, connection))
   return { latencies, errors }
 }
 
@@ -619,6 +770,43 @@ async function measureHot(workers: ChildProcess[], ready: Ready): Promise<Row[]>
 }
 
 const mark = (ok: boolean) => (ok ? 'ok' : 'BELOW TARGET')
+
+const WRITE_RATES = [10, 100, 1000]
+const WRITE_ROUNDS = 3
+
+/** The list and a rare search while detail views arrive at 10, 100 and 1 000 a second, against their figure without. */
+async function measureUnderWrites(workers: ChildProcess[], child: ChildProcess, hot: Ready, say: (line: string) => void, out: Record<string, unknown>): Promise<boolean> {
+  let failed = false
+  const figures: Record<string, Record<number, { rps: number; ratio: number; p99: number }>> = {}
+  say(`server reads under writes (detail views a second, each a scheme of its own; median of ${WRITE_ROUNDS} windows each; target at 100/s >= 0.8 of no writes; baseline 0.11 at 100/s for the rare search):`)
+  for (const target of hot.underWrites) {
+    const rates: Record<number, { rps: number; ratio: number; p99: number }> = {}
+    const quiet: number[] = []
+    const under: Record<number, Result[]> = {}
+    for (let round = 0; round < WRITE_ROUNDS; round++) {
+      await ask(child, 'writes:0')
+      quiet.push((await load(workers, hot.appPort, target)).rps)
+      for (const rate of WRITE_RATES) {
+        await ask(child, `writes:${rate}`)
+        ;(under[rate] ??= []).push(await load(workers, hot.appPort, target))
+      }
+    }
+    await ask(child, 'writes:0')
+    const base = median(quiet)
+    const cells = [`no writes ${Math.round(base)} req/s`]
+    for (const rate of WRITE_RATES) {
+      const rps = median(under[rate].map((r) => r.rps))
+      rates[rate] = { rps, ratio: rps / base, p99: median(under[rate].map((r) => r.p99)) }
+      cells.push(`${rate}/s ${Math.round(rps)} req/s (${(rps / base).toFixed(2)}, p99 ${rates[rate].p99.toFixed(1)} ms)`)
+    }
+    const ok = rates[100].ratio >= 0.8
+    if (!ok) failed = true
+    say(`  ${target.name}: ${cells.join('; ')}: ${mark(ok)}`)
+    figures[target.name] = rates
+  }
+  out.underWrites = figures
+  return failed
+}
 
 /**
  * JSON answers of a kilobyte or more go compressed to clients that accept it, as phones do: their
@@ -731,6 +919,7 @@ async function main() {
             if (!ok) failed = true
           }
           await reportCompression(workers, hot, rows, say, out)
+          failed = (await measureUnderWrites(workers, child, hot, say, out)) || failed
         }
         if (only.has('pay')) {
           const payTarget: Target = { name: 'userPayOrder (balance)', path: hot.pay.path, headers: {}, target: 0, baseline: 0 }
@@ -753,6 +942,41 @@ async function main() {
         }
       } finally {
         await stop(child)
+      }
+    }
+
+    if (only.has('pg')) {
+      const server = pgServer()
+      if (!server) {
+        say('server on PostgreSQL: no PostgreSQL server to run on (BENCH_PG_URL, or scripts/pg-throwaway.sh): NOT MEASURED')
+        failed = true
+      } else {
+        try {
+          const child = spawnApp(['--serve-pg', server.url])
+          const pg = await ready<Ready>(child)
+          try {
+            const rows = await measureHot(workers, pg)
+            const sqlite = (out.hot as Row[] | undefined) ?? []
+            out.pg = rows
+            say(`server on one PostgreSQL instance (same calls, ${CONNECTIONS} connections, median of ${ROUNDS} windows, against bare node:http and SQLite):`)
+            for (const r of rows) {
+              const lite = sqlite.find((x) => x.target.name === r.target.name)
+              const ok = r.ratio >= r.target.target
+              if (!ok) failed = true
+              say(
+                `  ${r.target.name}: ${Math.round(r.app)} req/s (bare ${Math.round(r.bare)}), ratio ${r.ratio.toFixed(2)} ` +
+                  `(baseline ${r.target.baseline}, target >= ${r.target.target})` +
+                  (lite ? `; SQLite ${Math.round(lite.app)} req/s, PostgreSQL at ${(r.app / lite.app).toFixed(2)} of it` : '') +
+                  `; p99 ${r.p99.toFixed(1)} ms: ${mark(ok)}` +
+                  (r.errors ? `; ${r.errors} failed requests` : ''),
+              )
+            }
+          } finally {
+            await stop(child)
+          }
+        } finally {
+          server.stop()
+        }
       }
     }
 
@@ -842,6 +1066,7 @@ async function measureStall(workers: ChildProcess[], f: ScaleFigures, say: (line
 
 if (process.argv.includes('--serve')) await serveHot()
 else if (process.argv.includes('--scale')) await serveScale(Number(process.argv[process.argv.indexOf('--scale') + 1]))
+else if (process.argv.includes('--serve-pg')) await servePg(process.argv[process.argv.indexOf('--serve-pg') + 1])
 else if (process.argv.includes('--logins')) await serveLogins()
 else if (process.argv.includes('--load')) loadWorker()
 else await main()

@@ -71,7 +71,7 @@ export const getArticleDetail = defineCall({
     const user = await viewer()
     const userId = user?.id ?? 0
     const row = await openedScheme(deps.database, params.id, userId, now)
-    await recordView(deps.database.db, row, { userId }, now)
+    await recordView(deps.database, row, { userId }, now)
     const { article, author } = await schemeDetail(deps.database, row, {
       viewer: { userId },
       now,

@@ -95,9 +95,10 @@ export interface DbHandle {
    * Changes whenever committed data may have changed, so that a read kept in memory under one
    * value is still exact while the value stays. SQLite: at once for this process's writes, within
    * FOREIGN_WRITES_POLL_MS for another process's (the operator's command line). Null on
-   * PostgreSQL, where other instances write unseen: nothing is kept there.
+   * PostgreSQL, where other instances write unseen: nothing is kept there. Given `tables`, only
+   * writes that may change one of them count (what their triggers and cascades reach included).
    */
-  dataVersion(): number | null
+  dataVersion(tables?: readonly string[]): number | null
   close(): Promise<void>
 }
 
@@ -124,12 +125,105 @@ export const FOREIGN_WRITES_POLL_MS = 50
 
 // The end of a transaction: its writes become visible to the reader only now.
 const TRANSACTION_END = /^\s*(commit|end|rollback|release)\b/i
+const TRANSACTION_START = /^\s*(begin|savepoint)\b/i
+// The table a plain write statement names (as Kysely and the migrations write them).
+const WRITTEN_TABLE = /^\s*(?:with\b[\s\S]*?\)\s*)?(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+["`]?(\w+)["`]?/i
+const TRIGGER_TARGETS = /(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+["`]?(\w+)["`]?/gi
+
+/** Write counts per table, and one for what names no table (schema changes, other processes). */
+export class WriteCounts {
+  private readonly byTable = new Map<string, number>()
+  private global = 0
+  /** Every write: what a read that names no tables is kept under. */
+  total = 0
+  /** Tables a write to each table may change (itself, its triggers' targets, cascades), from the schema. */
+  private readonly reach = new Map<string, readonly string[]>()
+  /** Tables written in the open transaction: counted again when it ends, as its writes show then. */
+  private readonly pending = new Set<string>()
+  private pendingGlobal = false
+
+  constructor(private readonly schema: BetterSqlite3.Database) {}
+
+  version(tables: readonly string[]): number {
+    let v = this.global
+    for (const t of tables) v += this.byTable.get(t) ?? 0
+    return v
+  }
+
+  bumpAll(): void {
+    this.global++
+    this.total++
+    this.reach.clear()
+  }
+
+  /** One write statement; inside a transaction (as it stands after the statement) it counts again at the end. */
+  wrote(sql: string, inTransaction: boolean): void {
+    if (TRANSACTION_END.test(sql)) return this.ended(inTransaction)
+    // A transaction's start changes nothing yet.
+    if (TRANSACTION_START.test(sql)) return
+    const table = WRITTEN_TABLE.exec(sql)?.[1]
+    if (table === undefined) {
+      this.bumpAll()
+      if (inTransaction) this.pendingGlobal = true
+      return
+    }
+    for (const t of this.reached(table)) {
+      this.byTable.set(t, (this.byTable.get(t) ?? 0) + 1)
+      if (inTransaction) this.pending.add(t)
+    }
+    this.total++
+  }
+
+  /** `stillOpen`: a savepoint's end, whose writes show only when the transaction around it ends. */
+  private ended(stillOpen: boolean): void {
+    for (const t of this.pending) this.byTable.set(t, (this.byTable.get(t) ?? 0) + 1)
+    if (this.pendingGlobal) this.global++
+    if (!stillOpen) {
+      this.pending.clear()
+      this.pendingGlobal = false
+    }
+    this.total++
+  }
+
+  private reached(table: string): readonly string[] {
+    let r = this.reach.get(table)
+    if (r) return r
+    const seen = new Set<string>()
+    const visit = (t: string) => {
+      if (seen.has(t)) return
+      seen.add(t)
+      for (const next of this.followers(t)) visit(next)
+    }
+    visit(table.toLowerCase())
+    r = [...seen]
+    this.reach.set(table, r)
+    return r
+  }
+
+  /** Tables a write to `table` changes directly: its triggers' targets and the rows referring to it. */
+  private followers(table: string): string[] {
+    const out: string[] = []
+    const triggers = this.schema
+      .prepare(`select sql from sqlite_master where type = 'trigger' and lower(tbl_name) = ?`)
+      .pluck()
+      .all(table) as string[]
+    for (const body of triggers) for (const m of body.matchAll(TRIGGER_TARGETS)) out.push(m[1].toLowerCase())
+    const tables = this.schema.prepare(`select name from sqlite_master where type = 'table'`).pluck().all() as string[]
+    for (const other of tables) {
+      const keys = this.schema.pragma(`foreign_key_list("${other.replace(/"/g, '""')}")`) as { table: string; on_update: string; on_delete: string }[]
+      if (keys.some((k) => k.table.toLowerCase() === table && (k.on_delete !== 'NO ACTION' || k.on_update !== 'NO ACTION'))) out.push(other.toLowerCase())
+    }
+    return out
+  }
+}
+
+const SCHEMA_CHANGE = /^\s*(create|drop|alter)\b/i
 
 /**
  * The writer as Kysely sees it, counting every statement that may have changed committed data:
  * writes (also those inside a transaction, whose commit counts again) and transaction ends.
  */
-function countingWrites(writer: BetterSqlite3.Database, wrote: () => void): SqliteDatabase {
+function countingWrites(writer: BetterSqlite3.Database, counts: WriteCounts): SqliteDatabase {
   return {
     close: () => writer.close(),
     get inTransaction() {
@@ -142,7 +236,8 @@ function countingWrites(writer: BetterSqlite3.Database, wrote: () => void): Sqli
         try {
           return run()
         } finally {
-          wrote()
+          if (SCHEMA_CHANGE.test(sql)) counts.bumpAll()
+          else counts.wrote(sql, writer.inTransaction)
         }
       }
       return {
@@ -187,8 +282,8 @@ function openSqlite(options: Extract<DbOptions, { kind: 'sqlite' }>): DbHandle {
   const busyMs = options.busyTimeoutMs ?? SQLITE_BUSY_MS
   writer.pragma(`busy_timeout = ${busyMs}`)
   writer.pragma(`synchronous = ${options.synchronous ?? 'full'}`)
-  let version = 0
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: countingWrites(writer, () => version++) }) })
+  const counts = new WriteCounts(writer)
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: countingWrites(writer, counts) }) })
 
   // Hot reads go through a second connection: in WAL mode it sees only committed data, so a read
   // never observes half of a transaction that Kysely has open on the writer.
@@ -226,7 +321,7 @@ function openSqlite(options: Extract<DbOptions, { kind: 'sqlite' }>): DbHandle {
   let foreign = foreignVersion()
   const poll = setInterval(() => {
     const now = foreignVersion()
-    if (now !== foreign) version++
+    if (now !== foreign) counts.bumpAll()
     foreign = now
   }, FOREIGN_WRITES_POLL_MS)
   poll.unref()
@@ -234,7 +329,7 @@ function openSqlite(options: Extract<DbOptions, { kind: 'sqlite' }>): DbHandle {
     kind: 'sqlite',
     db,
     memo: new Map(),
-    dataVersion: options.keepReads === false ? () => null : () => version,
+    dataVersion: options.keepReads === false ? () => null : (tables) => (tables ? counts.version(tables) : counts.total),
     async readRows(sql, params) {
       const { stmt, toRow } = statement(sql)
       return (stmt.all(...(params as unknown[])) as unknown[][]).map(toRow)
@@ -257,7 +352,10 @@ function openPostgres(pg: typeof import('pg').default, options: Extract<DbOption
   const warn = options.warn ?? ((message: string) => console.error(message))
   const pool = new pg.Pool({
     connectionString: options.url,
-    options: options.schema ? `-c search_path=${options.schema}` : undefined,
+    // Named statements (the hot reads) keep one generic plan: left to choose, PostgreSQL plans the
+    // list page afresh on every run (some 0.2 ms, more than running it), since the generic plan's
+    // estimate cannot know the parameters. Kysely's unnamed statements are planned per run anyway.
+    options: [options.schema ? `-c search_path=${options.schema}` : '', '-c plan_cache_mode=force_generic_plan'].filter(Boolean).join(' '),
     types: pgTypes(pg.types),
     max: options.max ?? limits.poolSize,
     connectionTimeoutMillis: limits.connectTimeoutMs,

@@ -17,6 +17,7 @@ import * as payProviders from './migrations/0013_pay_providers.ts'
 import * as recordHoldsFrom from './migrations/0014_record_holds_from.ts'
 import * as payReturn from './migrations/0015_pay_return.ts'
 import * as userMessages from './migrations/0016_user_messages.ts'
+import * as searchInListOrder from './migrations/0017_search_in_list_order.ts'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_foundation': foundation,
@@ -35,4 +36,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0014_record_holds_from': recordHoldsFrom,
   '0015_pay_return': payReturn,
   '0016_user_messages': userMessages,
+  '0017_search_in_list_order': searchInListOrder,
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { DbHandle } from './connect.ts'
 import { preparedQuery } from './prepared.ts'
@@ -118,5 +119,66 @@ describe('reads kept in memory', () => {
     expect(await cachedNickname(handle, userId)).toBeTypeOf('string')
     const kept = nicknames.get(handle, userId)
     if (handle.kind === 'sqlite') expect(Object.isFrozen(kept)).toBe(true)
+  })
+})
+
+describe.runIf(process.env.PLOVERLY_TEST_PG_URL === undefined)('reads kept per table (SQLite)', () => {
+  const byTable = (tables: string[]) => new ReadCache<string, { n: number }>(10, tables)
+  let reads = 0
+  const counted = (cache: ReadCache<string, { n: number }>) =>
+    cache.load(handle, 'k', async () => {
+      reads++
+      return { n: reads }
+    })
+
+  it('run one read for everyone asking while it runs, and a new one for who asks after a write', async () => {
+    const cache = byTable(['users'])
+    let open!: () => void
+    const gate = new Promise<void>((r) => (open = r))
+    let started = 0
+    const slow = () =>
+      cache.load(handle, 'page', async () => {
+        started++
+        await gate
+        return { n: started }
+      })
+    await rename(handle.db, 'flight')
+    const first = Array.from({ length: 20 }, slow)
+    expect(started).toBe(1)
+    // A write while the read runs: what it reads may be older than what the next reader must see.
+    await rename(handle.db, 'flight again')
+    const second = Array.from({ length: 20 }, slow)
+    expect(started).toBe(2)
+    open()
+    expect(new Set((await Promise.all(first)).map((r) => r.n))).toEqual(new Set([2]))
+    expect(new Set((await Promise.all(second)).map((r) => r.n))).toEqual(new Set([2]))
+    // The first read was overtaken by the write, the second is kept.
+    expect(cache.get(handle, 'page')).toEqual({ n: 2 })
+    await slow()
+    expect(started).toBe(2)
+  })
+
+  it('run again after a failed read', async () => {
+    const cache = byTable(['users'])
+    await expect(cache.load(handle, 'k', () => Promise.reject(new Error('lost')))).rejects.toThrow('lost')
+    expect(await cache.load(handle, 'k', async () => ({ n: 7 }))).toEqual({ n: 7 })
+  })
+
+  it.each<[string, string[], (db: Db) => Promise<unknown>, boolean]>([
+    ['a write to a table it does not read', ['users'], (db) => db.insertInto('article_views').values({ article_id: 1, user_id: 0, viewed_at: 1 }).execute(), true],
+    ['a write to its table', ['users'], (db) => rename(db, 'per table'), false],
+    ['a write inside a transaction, at its end', ['users'], (db) => inTransaction(db, (trx) => rename(trx, 'in a transaction')), false],
+    ['a cascade from another table', ['sessions'], (db) => db.deleteFrom('users').where('nickname', '=', 'cascaded').execute(), false],
+    ['a trigger on another table', ['scheme_search'], (db) => db.updateTable('child_authors').set({ nickname: 'pen' }).where('id', '>', 0).execute(), false],
+    ['a schema change', ['users'], (db) => sql`create table if not exists kept_probe (x integer)`.execute(db), false],
+  ])('survive %s: %s', async (_what, tables, write, survives) => {
+    const cache = byTable(tables)
+    const victim = (await handle.db.insertInto('users').values({ nickname: 'cascaded', created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()).id
+    await handle.db.insertInto('sessions').values({ user_id: victim, token_hash: `h${victim}`, created_at: 1, expires_at: 2 }).execute()
+    await handle.db.insertInto('child_authors').values({ owner_id: userId, nickname: `a${victim}`, created_at: 1, updated_at: 1 }).execute()
+    const kept = await counted(cache)
+    expect(await counted(cache)).toBe(kept)
+    await write(handle.db)
+    expect((await counted(cache)) === kept).toBe(survives)
   })
 })

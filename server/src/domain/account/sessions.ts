@@ -44,9 +44,9 @@ const sessionByHash = preparedQuery((db, tokenHash: string) =>
 
 type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionByHash.first>>>
 
-// A reader's calls come in bursts; every write anywhere (a logout, a login elsewhere, an edit of
-// the user) drops what is kept. Kept by token in memory only, so a hit skips the hash too.
-const sessions = new ReadCache<string, SessionRow>(4096)
+// A reader's calls come in bursts; every write to the sessions or the users (a logout, a login
+// elsewhere, an edit of the user) drops what is kept. Kept by token in memory only, so a hit skips the hash too.
+const sessions = new ReadCache<string, SessionRow>(4096, ['sessions', 'users'])
 
 export async function checkToken(handle: DbHandle, token: string, now: number): Promise<TokenCheck> {
   if (!TOKEN_SHAPE.test(token)) return { kind: 'invalid' }

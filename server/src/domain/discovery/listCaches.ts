@@ -12,7 +12,7 @@ import type { Reader } from './schemes.ts'
 // ---- rows ---------------------------------------------------------------------------------------
 
 // Rows turn into wire records per reader and moment; the rows themselves change only on a write.
-const listRows = new ReadCache<number, ListRow>(2000)
+const listRows = new ReadCache<number, ListRow>(2000, ['articles', 'child_authors'])
 
 // CROSS JOIN keeps SQLite on the named ids, one statement for any number of them.
 const rowsWithIds = preparedQuery((db, ids: string) =>
@@ -56,7 +56,7 @@ const purchasesBetween = preparedQuery((db, userId: number, low: number, high: n
 )
 
 // A reader going back to a page, or a list read again on return to its screen.
-const purchasesKept = new ReadCache<string, ReadonlyMap<number, number>>(2000)
+const purchasesKept = new ReadCache<string, ReadonlyMap<number, number>>(2000, ['article_purchases'])
 
 /** When the reader bought each of these schemes. */
 export async function purchaseTimes(handle: DbHandle, viewer: Viewer, articleIds: number[]): Promise<ReadonlyMap<number, number>> {

@@ -1,8 +1,9 @@
 // The list pages, keyword or not, against a plain filter-and-sort of every row: the index, the
 // walk in slices and the deep pages must all give exactly what a full scan would.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DbHandle } from '../../db/connect.ts'
-import { createTestDatabase, type TestDatabase } from '../../testing/database.ts'
+import { createTestDatabase, type TestDatabase, testPgUrl } from '../../testing/database.ts'
 import { addAuthor, addCategory } from '../../testing/schemes.ts'
 import type { ListFilter } from './schemeListQuery.ts'
 import { listSchemes } from './schemeReads.ts'
@@ -139,5 +140,49 @@ describe('scheme list pages', () => {
       for (const n of [1, 3]) expect(await page({ keyword }, n), `${keyword} page ${n}`).toEqual(expected({ keyword }, n))
     }
     expect(await page({ keyword: '改过的标题' }, 1)).toEqual([renamed.id])
+  })
+
+  it('should move a scheme pinned or re-timed to its new place in the keyword lists', async () => {
+    const [pinned, retimed] = rows.filter((r) => r.listed && r.is_top === 0 && r.title.includes('定位三码')).slice(-2)
+    await handle.db.updateTable('articles').set({ is_top: 1 }).where('id', '=', pinned.id).execute()
+    pinned.is_top = 1
+    await handle.db.updateTable('articles').set({ addtime: NOW }).where('id', '=', retimed.id).execute()
+    retimed.addtime = NOW
+    for (const keyword of ['定位三码', '三码', pinned.mag_num]) {
+      for (const n of [1, 2, 40]) expect(await page({ keyword }, n), `${keyword} page ${n}`).toEqual(expected({ keyword }, n))
+    }
+    expect(await page({ keyword: '定位三码' }, 1)).toContain(pinned.id)
+  })
+
+  // SQLite's index (PostgreSQL reads each page in one statement).
+  it.skipIf(testPgUrl())('should find the page of a keyword with many old matches through the index, never walking the list past its first slice', async () => {
+    const statements: string[] = []
+    const watched: DbHandle = {
+      ...handle,
+      readRows: (text, params) => {
+        statements.push(text)
+        return handle.readRows(text, params)
+      },
+    }
+    // The oldest schemes' issue numbers: more matches than the first slice holds, none of them recent.
+    const keyword = '202600'
+    const ids = (await listSchemes(watched, { keyword }, 1, { viewer: { userId: 0 }, now: NOW + 1, publicUrl: '' })).map((r) => r.id)
+    expect(ids).toEqual(expected({ keyword }, 1))
+    const planOf = async (text: string) => {
+      const found = await sql.raw<{ detail: string }>(`explain query plan ${text.replace(/\?/g, 'null')}`).execute(handle.db)
+      return found.rows.map((r) => r.detail).join('\n')
+    }
+    const walks = statements.filter((t) => /\bhit\b/.test(t))
+    expect(walks.length).toBeLessThanOrEqual(1)
+    const searched = statements.filter((t) => t.includes('scheme_search match'))
+    expect(searched.length).toBeGreaterThan(0)
+    // The index gives the matches in list order: none are put in order afterwards.
+    expect(statements.filter((t) => t.includes('json_each') && t.includes('order by'))).toEqual([])
+    for (const text of searched) {
+      const plan = await planOf(text)
+      expect(plan).toMatch(/VIRTUAL TABLE INDEX/)
+      // The matches' rows are looked up by id, never scanned.
+      expect(plan).not.toMatch(/SCAN a\b/)
+    }
   })
 })

@@ -5,7 +5,10 @@
 // - A keyword: the list is walked in its order a slice at a time, testing each row, with other
 //   requests served between the slices; a common keyword fills its page within the first slice.
 //   When it does not, the trigram index is asked (a short keyword through the trigrams it
-//   begins): with few matches only those are put in order, and with many the walk goes on.
+//   begins). Its rows are numbered in list order (migration 0017), so it gives the matches newest
+//   first, a slice at a time, and a page costs its matches, however old they are. An author's
+//   list (by time, no pinning): with few matches only those are put in order, with many the walk
+//   goes on.
 import { sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
@@ -39,9 +42,69 @@ const plainPage = byShape((shape) =>
   ),
 )
 
+/** The index numbers its rows in list order with the scheme id in the low bits (migration 0017). */
+const SCHEME_ID_BITS = 0x3fffffff
+
 const trigramMatches = preparedQuery((db, query: string) => ({
-  compile: () => sql<{ id: number }>`select rowid as id from scheme_search where scheme_search match ${query} limit ${sql.lit(INDEXED_MATCHES + 1)}`.compile(db),
+  compile: () =>
+    sql<{ id: number }>`select rowid & ${sql.lit(SCHEME_ID_BITS)} as id from scheme_search where scheme_search match ${query} limit ${sql.lit(INDEXED_MATCHES + 1)}`.compile(db),
 }))
+
+/** Index matches read per statement, newest first; other requests are served between them. */
+const MATCH_SLICE = 1000
+
+interface MatchRow {
+  id: number
+  is_top: number
+  addtime: number
+  /** On the slice's last row only: minus the matches read, and the lowest index row read (as text: 63 bits). */
+  low: string | null
+}
+
+// One slice of a keyword's matches in list order, as the index numbers them: the listed ones among
+// the next MATCH_SLICE below `below`, then a row with how many were read and where to go on.
+const matchSlice = byShape((shape) =>
+  preparedQuery((db, category: number, owner: number, author: number, now: number, query: string, below: bigint) => {
+    const listedMatches = listed(
+      db
+        .selectFrom(sql<{ k: number }>`m`.as('m'))
+        .crossJoin('articles as a')
+        .where(sql<boolean>`a.id = (m.k & ${sql.lit(SCHEME_ID_BITS)})`),
+      shape,
+      [category, owner, author, now],
+    ).select(['a.id', 'a.is_top', 'a.addtime', sql<string | null>`null`.as('low')])
+    return {
+      compile: () =>
+        sql<MatchRow>`with m as materialized (select rowid as k from scheme_search where scheme_search match ${query} and rowid < ${below} order by rowid desc limit ${sql.lit(MATCH_SLICE)})
+          select * from ${listedMatches}
+          union all
+          select -(select count(*) from m), 0, 0, (select cast(min(k) as text) from m)`.compile(db),
+    }
+  }),
+) as (shape: ListShape) => PreparedQuery<[...ListArgs, query: string, below: bigint], MatchRow>
+
+/** Above every index row. */
+const TOP_OF_INDEX = 2n ** 63n - 1n
+
+/** One page of a keyword's listed matches (not an author's list: that one ignores pinning), off the index in list order. */
+async function matchesInOrder(handle: DbHandle, shape: ListShape, args: ListArgs, offset: number, query: string): Promise<number[]> {
+  const ids: number[] = []
+  let skip = offset
+  let below = TOP_OF_INDEX
+  for (;;) {
+    const rows = await matchSlice(shape).all(handle, ...args, query, below)
+    const last = rows.pop()
+    // The slice's matches in list order: the index order, which the join may not keep.
+    rows.sort((x, y) => y.is_top - x.is_top || y.addtime - x.addtime || y.id - x.id)
+    for (const row of rows) {
+      if (skip > 0) skip--
+      else if (ids.push(row.id) === PAGE_SIZES.schemes) return ids
+    }
+    if (!last || -last.id < MATCH_SLICE || last.low === null) return ids
+    below = BigInt(last.low)
+    await yieldToOthers()
+  }
+}
 
 // One page of the named schemes that are listed. CROSS JOIN keeps SQLite on the named ids: left
 // to itself it walks the whole list in order and tests each row against them.
@@ -131,11 +194,12 @@ async function indexQuery(handle: DbHandle, keyword: string): Promise<string | n
 
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-/** The ids of one page, in list order. `pattern` is the keyword as a LIKE pattern. */
-// Every reader asks for the same first pages: one read serves them until a write, or the next
-// second (later publication times enter the list then).
-const pages = new ReadCache<string, readonly number[]>(1000)
+// Every reader asks for the same first pages: one read serves them until a write to what a page
+// is read from (not a view, a purchase or a session), or the next second (later publication times
+// enter the list then). Readers asking while it runs wait for it rather than walking again.
+const pages = new ReadCache<string, readonly number[]>(1000, ['articles', 'child_authors', 'scheme_search'])
 
+/** The ids of one page, in list order. `pattern` is the keyword as a LIKE pattern. */
 export async function pageIds(
   handle: DbHandle,
   shape: ListShape,
@@ -145,12 +209,7 @@ export async function pageIds(
 ): Promise<readonly number[]> {
   const [category, owner, author, now] = args
   const key = `${shapeKey(shape)}|${category}|${owner}|${author}|${now}|${offset}|${keyword ? `k${keyword.text}` : ''}`
-  const kept = pages.get(handle, key)
-  if (kept) return kept
-  const readAt = pages.version(handle)
-  const ids = await readPageIds(handle, shape, args, offset, keyword)
-  pages.set(handle, key, ids, readAt)
-  return ids
+  return pages.load(handle, key, () => readPageIds(handle, shape, args, offset, keyword))
 }
 
 async function readPageIds(
@@ -169,6 +228,7 @@ async function readPageIds(
       // The first slice did not fill the page: a rare keyword, or a deep page.
       const query = await indexQuery(handle, keyword.text)
       if (query === null) return ids
+      if (query !== undefined && !shape.author) return matchesInOrder(handle, shape, args, offset, query)
       const matches = query === undefined ? [] : await trigramMatches.all(handle, query)
       if (query !== undefined && matches.length <= INDEXED_MATCHES) {
         const rows = await namedPage(shape).all(handle, ...args, JSON.stringify(matches.map((m) => m.id)), offset)

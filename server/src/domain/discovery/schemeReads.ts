@@ -31,21 +31,32 @@ export const ORDER_STATEMENT =
 
 // ---- lists --------------------------------------------------------------------------------------
 
-type PageArgs = [...ListArgs, pattern: string, offset: number]
+type PageArgs = [...ListArgs, pattern: string, offset: number, viewer: number]
+
+/** A PostgreSQL page row: the reader's purchase of it comes along, one round trip less. */
+type PageRow = ListRow & { my_paid_at: number | null }
 
 // One cached statement per combination of filters (PostgreSQL: the page in one statement).
-const listVariants = new Map<string, PreparedQuery<PageArgs, ListRow>>()
+const listVariants = new Map<string, PreparedQuery<PageArgs, PageRow>>()
 
-function listPage(f: ListFilter): PreparedQuery<PageArgs, ListRow> {
+function listPage(f: ListFilter): PreparedQuery<PageArgs, PageRow> {
   const shape = shapeOf(f)
   const keyword = f.keyword !== undefined
   const key = `${shape.category}${shape.owner}${shape.author}${keyword}`
   let q = listVariants.get(key)
   if (!q) {
-    q = preparedQuery((db, category: number, owner: number, author: number, now: number, pattern: string, offset: number) => {
+    q = preparedQuery((db, category: number, owner: number, author: number, now: number, pattern: string, offset: number, viewer: number) => {
       const s = listed(db.selectFrom('articles as a'), shape, [category, owner, author, now])
         .innerJoin('child_authors as ca', 'ca.id', 'a.child_author_id')
         .select(LIST_COLUMNS)
+        .select((eb) =>
+          eb
+            .selectFrom('article_purchases as p')
+            .select('p.paid_at')
+            .whereRef('p.article_id', '=', 'a.id')
+            .where('p.user_id', '=', viewer)
+            .as('my_paid_at'),
+        )
         .$if(keyword, (s) => s.where(keywordMatch(pattern)))
       // Constants are written into the statement: with a bound LIMIT SQLite reads the page at
       // half the speed.
@@ -67,14 +78,18 @@ export async function listSchemes(
   const args = argsOf(filter, now)
   let ids: readonly number[] | null = null
   let rows: ListRow[]
+  let purchases: ReadonlyMap<number, number>
   if (handle.kind === 'sqlite') {
     ids = await pageIds(handle, shapeOf(filter), args, offset, filter.keyword === undefined ? undefined : { text: filter.keyword, pattern })
     rows = ids.length === 0 ? [] : await keptRows(handle, ids)
+    if (rows.length === 0) return []
+    purchases = await purchaseTimes(handle, viewer, rows.map((r) => r.id))
   } else {
-    rows = await listPage(filter).all(handle, ...args, pattern, offset)
+    const page = await listPage(filter).all(handle, ...args, pattern, offset, viewer.userId)
+    if (page.length === 0) return []
+    purchases = new Map(page.flatMap((r) => (r.my_paid_at === null ? [] : [[r.id, Number(r.my_paid_at)] as const])))
+    rows = page.map(({ my_paid_at: _paid, ...row }) => row)
   }
-  if (rows.length === 0) return []
-  const purchases = await purchaseTimes(handle, viewer, rows.map((r) => r.id))
   // Checked first: the hottest read spends no wait on what is almost never there.
   const records = recordsAhead(rows, now) ? await recordsAt(handle, rows, now) : ALL_KEPT
   return pageRecords(ids, rows, (row) => readerOf(viewer, row, purchases), { now, publicUrl, records })
