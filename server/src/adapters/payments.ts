@@ -4,19 +4,10 @@
 // configured providers (WeChat Pay, Alipay). Without one, nothing is paid through a channel.
 import type { OrderProvider } from '../db/tables/purchases.ts'
 import { Refusal } from '../http/envelope.ts'
-import { type PaymentProvider, type ProviderId, ProviderError } from './payProvider.ts'
+import { type PaymentProvider, type ProviderId, ProviderError, type ProviderOrder } from './payProvider.ts'
 
-export interface PaymentOrder {
-  orderNo: string
-  amountFen: number
-  subject: string
-  /** The payer's address (WeChat's hosted page asks for it). */
-  clientIp: string
-  /** Unix seconds after which the order takes no payment. */
-  expiresAt: number
-  /** Where the hosted page sends the payer back (absolute; empty: the provider's default). */
-  returnUrl: string
-}
+/** An order as a provider is asked to take it. */
+export type PaymentOrder = ProviderOrder
 
 /** The in-app bridges and the two hosted-page choices of the top-up and the cashier. */
 export type AppProvider = 'alipay' | 'wxpay'

@@ -59,11 +59,12 @@ export async function lockWallets(trx: Trx, userIds: readonly number[], now: num
   }
 }
 
-function checkAmount(fen: number) {
+export function checkAmount(fen: number) {
   if (!Number.isSafeInteger(fen) || fen <= 0) throw new Error(`money amount must be whole fen above 0, got ${fen}`)
 }
 
-async function writeRecord(db: Db, e: Entry, bucket: MoneyBucket, signedFen: number, after: number) {
+/** One money record; `after` is the figure once it counts (0 for a pending one, filled when folded). */
+export async function writeRecord(db: Db, e: Entry, bucket: MoneyBucket, signedFen: number, after: number) {
   await db
     .insertInto('money_records')
     .values({

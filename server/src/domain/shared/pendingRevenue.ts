@@ -6,7 +6,7 @@
 import { type Kysely, sql } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { Trx } from '../../db/transaction.ts'
-import { type Entry, lockWallets } from './ledger.ts'
+import { checkAmount, type Entry, lockWallets, writeRecord } from './ledger.ts'
 
 type Db = Kysely<Database>
 
@@ -15,22 +15,8 @@ const FOLD_CHUNK = 500
 
 /** Appends a revenue record without touching the wallet row. */
 export async function creditPending(db: Db, e: Entry): Promise<void> {
-  if (!Number.isSafeInteger(e.amountFen) || e.amountFen <= 0) throw new Error(`money amount must be whole fen above 0, got ${e.amountFen}`)
-  await db
-    .insertInto('money_records')
-    .values({
-      user_id: e.userId,
-      kind: e.kind,
-      bucket: 'pending',
-      amount_fen: e.amountFen,
-      balance_after_fen: 0,
-      order_id: e.orderId ?? null,
-      article_id: e.articleId ?? null,
-      withdrawal_id: e.withdrawalId ?? null,
-      title: e.title,
-      created_at: e.now,
-    })
-    .execute()
+  checkAmount(e.amountFen)
+  await writeRecord(db, e, 'pending', e.amountFen, 0)
 }
 
 export const pendingRows = (db: Db, userId: number) =>
