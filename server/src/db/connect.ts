@@ -316,8 +316,9 @@ function openSqlite(options: Extract<DbOptions, { kind: 'sqlite' }>): DbHandle {
     }
     return entry
   }
-  // Another process's commit shows in the reader's data_version.
-  const foreignVersion = () => readerConnection().pragma('data_version', { simple: true })
+  // Another process's commit shows in the writer's data_version, which this process's own commits
+  // leave as it is (the reader's would move with them, and drop every kept read after each one).
+  const foreignVersion = () => writer.pragma('data_version', { simple: true })
   let foreign = foreignVersion()
   const poll = setInterval(() => {
     const now = foreignVersion()
