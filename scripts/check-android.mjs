@@ -73,9 +73,9 @@ const [major, minor, patch] = pkg.version.split('.').map(Number)
 const gradle = read('android/app/build.gradle')
 check('gradle: version from package.json', /versionName pkg\.version/.test(gradle) && /versionCode major \* 100 \+ minor \* 10 \+ patch/.test(gradle))
 check('gradle: application id', /applicationId "com\.ploverly\.app"/.test(gradle))
-const device = read('src/shell/device.ts')
-check('the fallback version code is the binary\'s', device.includes(`APP_VERSION_CODE = ${major * 100 + minor * 10 + patch}`))
-check('the fallback version name is the binary\'s', device.includes(`APP_VERSION_NAME = '${pkg.version}'`))
+const version = read('common/appVersion.ts')
+check('the fallback version code is the binary\'s', version.includes(`APP_VERSION_CODE = ${major * 100 + minor * 10 + patch}`))
+check('the fallback version name is the binary\'s', version.includes(`APP_VERSION_NAME = '${pkg.version}'`))
 
 const failed = results.filter((r) => !r.ok).length
 console.log(`${results.length - failed} passed, ${failed} failed`)
