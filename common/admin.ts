@@ -232,6 +232,8 @@ export interface AdminAppVersion {
   /** 1 forced: installed without asking. */
   edition_silence: 0 | 1
   edition_url: string
+  /** Bytes of the download; 0 not known. */
+  package_size: number
   describe: string
   created_at: number
 }

@@ -77,7 +77,7 @@ export const FIELD_LABELS: Record<string, string> = {
   content: '内容', concat_msg: '联系方式', pictures: '图片', addtime: '时间', admin_replay: '回复内容', replied_at: '回复时间',
   show_type: '消息类型', title: '标题', detail: '正文', is_show: '显示',
   id_key: '位置', file: '图片', file_url: '图片地址', sort: '排序',
-  edition_number: '版本号', edition_name: '版本名称', edition_issue: '已发布', package_type: '资源包', edition_silence: '强制更新', edition_url: '下载地址', describe: '更新说明',
+  edition_number: '版本号', edition_name: '版本名称', edition_issue: '已发布', package_type: '资源包', edition_silence: '强制更新', edition_url: '下载地址', package_size: '下载大小', describe: '更新说明',
   open_publish: '发布权限', max_child_author_num: '作者数量上限', ended: '结束的登录',
   owner_id: '账号ID', pen_name: '作者', mag_num: '期数', pay_money: '价格', use_state: '在售', is_guess_right: '结果', purchase_count: '购买数',
   login: '登录名', role: '角色', disabled: '停用', must_change_password: '须改初始密码', last_login_at: '最近登录',

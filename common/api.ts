@@ -37,6 +37,8 @@ export interface UpdateRecord {
   package_type: number | string
   edition_silence: number | string
   edition_url: string
+  /** bytes of the download; 0 or absent when not known */
+  package_size?: number | string
   [extra: string]: unknown
 }
 

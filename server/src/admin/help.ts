@@ -110,6 +110,7 @@ export const ACTION_HELP: { readonly [N in ActionRouteName]: ActionHelp<N> } = {
       package_type: ['0|1', '1 资源包（原地安装）'],
       edition_silence: ['0|1', '1 强制更新（不询问直接安装）'],
       edition_url: ['地址', '下载地址：http(s):// 或站内路径'],
+      package_size: ['整数', '下载文件的大小（字节），更新弹窗显示为 MB；0 或不给为未知'],
       describe: ['文本', '更新说明'],
     },
   },

@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto'
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -55,6 +55,8 @@ describe('npm run admin -- publish-bundle', () => {
 
     const record = await t.call('gethotUpdate', {})
     expect(record.data).toMatchObject({ edition_number: 121, edition_issue: 1, package_type: 1, edition_silence: 1, edition_url: url })
+    // the size the update dialog shows is the written file's, in bytes
+    expect(record.data.package_size).toBe((await stat(out)).size)
     // the key itself is printed nowhere
     expect(res.out).not.toContain('PRIVATE KEY')
   })

@@ -60,12 +60,13 @@ async function run(ctx: AdminContext, input: Input) {
   if (!ctx.bundleKeyFile) throw new UsageError('未设置 PLOVERLY_BUNDLE_KEY_FILE（资源包签名私钥文件）', COMMAND)
   const pkg = await buildResourcePackage(input.dir, input.version, await readFile(ctx.bundleKeyFile, 'utf8'))
   await mkdir(dirname(input.out), { recursive: true })
-  await writeFile(input.out, JSON.stringify(pkg))
+  const written = Buffer.from(JSON.stringify(pkg))
+  await writeFile(input.out, written)
   const saved = await saveAppVersion(
     ctx.db,
     cliActor(ctx),
     undefined,
-    { edition_number: input.version, edition_name: input.name, edition_issue: 1, package_type: 1, edition_silence: 1, edition_url: input.url, describe: input.describe },
+    { edition_number: input.version, edition_name: input.name, edition_issue: 1, package_type: 1, edition_silence: 1, edition_url: input.url, package_size: written.length, describe: input.describe },
     ctx.now,
   )
   ctx.out(`已写出资源包 ${input.out}（${Object.keys(pkg.files).length} 个文件），请放到 ${input.url}`)

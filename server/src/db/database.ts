@@ -100,6 +100,8 @@ export interface AppVersionsTable {
   /** 1 = install without asking. */
   edition_silence: number
   edition_url: string
+  /** Bytes of the download; 0 = not known (the column's default). */
+  package_size: ColumnType<number, number | undefined, number>
   describe: string
   created_at: number
 }

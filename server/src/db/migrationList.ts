@@ -18,6 +18,7 @@ import * as recordHoldsFrom from './migrations/0014_record_holds_from.ts'
 import * as payReturn from './migrations/0015_pay_return.ts'
 import * as userMessages from './migrations/0016_user_messages.ts'
 import * as searchInListOrder from './migrations/0017_search_in_list_order.ts'
+import * as packageSize from './migrations/0018_package_size.ts'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_foundation': foundation,
@@ -37,4 +38,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0015_pay_return': payReturn,
   '0016_user_messages': userMessages,
   '0017_search_in_list_order': searchInListOrder,
+  '0018_package_size': packageSize,
 }

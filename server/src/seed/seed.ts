@@ -52,6 +52,8 @@ export const FIRST_RELEASE = {
   package_type: 1,
   edition_silence: 0,
   edition_url: '',
+  // nothing to download yet, so no size to show
+  package_size: 0,
   describe: '首个正式版本',
 }
 

@@ -12,6 +12,8 @@ describe('update dialog', () => {
   it.each([
     { over: { package_size: 24_641_536 }, line: '版本 1.2.1（121） · 23.5 MB' },
     { over: { package_size: 300_000 }, line: '版本 1.2.1（121） · 293 KB' },
+    { over: { package_size: '12897485' }, line: '版本 1.2.1（121） · 12.3 MB' },
+    { over: { package_size: 0 }, line: '版本 1.2.1（121）' },
     { over: {}, line: '版本 1.2.1（121）' },
     { over: { edition_name: '', package_size: 'x' }, line: '版本 121' },
   ])('should show the version and size ($line), never the download address', async ({ over, line }) => {

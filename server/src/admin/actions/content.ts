@@ -1,7 +1,7 @@
 // Complaints and the content the app shows: site messages, banners, site articles, categories,
 // app versions and the system settings.
 import { p, params } from '../../http/params.ts'
-import { appVersionList, deleteAppVersion, saveAppVersion } from '../../domain/operator/appVersions.ts'
+import { MAX_PACKAGE_BYTES, appVersionList, deleteAppVersion, saveAppVersion } from '../../domain/operator/appVersions.ts'
 import { bannerAdminList, deleteBanner, saveBanner } from '../../domain/operator/banners.ts'
 import { categoryAdminList, saveCategory } from '../../domain/operator/categories.ts'
 import { complaintPage, replyToComplaint } from '../../domain/operator/complaints.ts'
@@ -140,6 +140,7 @@ export const contentActions = [
       package_type: flag('资源包'),
       edition_silence: flag('强制更新'),
       edition_url: p.optional(p.text('下载地址', { max: 500 })),
+      package_size: p.optional(p.int('下载大小', { min: 0, max: MAX_PACKAGE_BYTES })),
       describe: p.optional(p.text('更新说明', { max: 2000, multiline: true })),
     }),
     async run({ id, ...fields }, env) {

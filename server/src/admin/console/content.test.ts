@@ -63,6 +63,20 @@ describe('site articles, categories and app versions', () => {
   })
 })
 
+describe('app versions', () => {
+  it('keep the download size in bytes, which the update check then serves, and refuse a size that is not one', async () => {
+    for (const [package_size, info] of [[-1, '下载大小超出范围'], [2_147_483_648, '下载大小超出范围'], [1.5, '下载大小格式不正确'], ['12 MB', '下载大小格式不正确']] as const) {
+      expect(await adminCall(t, 'appVersionSave', { edition_number: 1001, edition_name: '10.0.1', edition_url: '/downloads/a.apk', package_size }, admin), String(package_size)).toMatchObject({ status: 0, info })
+    }
+    const saved = await adminCall(t, 'appVersionSave', { edition_number: 1000, edition_name: '10.0.0', edition_url: '/downloads/ploverly-1000.apk', package_size: 12_897_485 }, admin)
+    expect(saved.data.version).toMatchObject({ edition_number: 1000, package_size: 12_897_485 })
+    expect((await t.call('gethotUpdate', {})).data).toMatchObject({ edition_number: 1000, package_size: 12_897_485 })
+    // an edit that leaves the size out says it is not known, rather than keeping a stale figure
+    await adminCall(t, 'appVersionSave', { id: saved.data.version.id, edition_number: 1000, edition_name: '10.0.0', edition_url: '/downloads/ploverly-1000b.apk' }, admin)
+    expect((await adminCall(t, 'appVersions', {}, admin)).data.rows[0]).toMatchObject({ edition_number: 1000, package_size: 0 })
+  })
+})
+
 describe('a change to a row that is not there', () => {
   it('is refused with the list’s own word and leaves no audit row', async () => {
     const logged = async () => (await adminCall(t, 'audit', { page: 1 }, admin)).data.total

@@ -8,6 +8,9 @@ import type { Actor } from './audit.ts'
 import { type AuditedTarget, deleteAudited, saveAudited } from './auditedChange.ts'
 import { flagField, intField, textField } from './fields.ts'
 
+/** The column is a 32-bit integer on PostgreSQL; no phone download comes near 2 GiB. */
+export const MAX_PACKAGE_BYTES = 2_147_483_647
+
 export const VERSION_TEXT = {
   unknown: '版本记录不存在',
   badUrl: '下载地址只能是 https:// 或 http:// 地址，或以 / 开头的站内地址',
@@ -21,6 +24,7 @@ const toAdminVersion = (r: AppVersionRow): AdminAppVersion => ({
   package_type: r.package_type ? 1 : 0,
   edition_silence: r.edition_silence ? 1 : 0,
   edition_url: r.edition_url,
+  package_size: Number(r.package_size),
   describe: r.describe,
   created_at: Number(r.created_at),
 })
@@ -51,6 +55,7 @@ export async function saveAppVersion(db: Db, actor: Actor, id: number | undefine
     package_type: raw.package_type === undefined ? 0 : flagField('资源包', raw.package_type),
     edition_silence: raw.edition_silence === undefined ? 0 : flagField('强制更新', raw.edition_silence),
     edition_url: checkUrl(raw.edition_url),
+    package_size: raw.package_size === undefined ? 0 : intField('下载大小', raw.package_size, { min: 0, max: MAX_PACKAGE_BYTES }),
     describe: textField('更新说明', raw.describe, { max: 2000, multiline: true }),
   }
   return saveAudited(db, VERSION, id, { action: 'app_version.save', actor, now }, {

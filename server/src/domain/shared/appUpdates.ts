@@ -5,7 +5,7 @@ import { preparedQuery } from '../../db/prepared.ts'
 const latestVersion = preparedQuery((db) =>
   db
     .selectFrom('app_versions')
-    .select(['edition_number', 'edition_name', 'edition_issue', 'package_type', 'edition_silence', 'edition_url', 'describe'])
+    .select(['edition_number', 'edition_name', 'edition_issue', 'package_type', 'edition_silence', 'edition_url', 'package_size', 'describe'])
     .orderBy('edition_number', 'desc')
     .orderBy('id', 'desc'),
 )
