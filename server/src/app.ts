@@ -25,6 +25,7 @@ import { NOTIFY_PATH } from './domain/purchases/payNotify.ts'
 import { registerOpenApi } from './openApi.ts'
 import { registerPosterRoutes } from './posterRoutes.ts'
 import { registerStatic } from './http/static.ts'
+import { registerAssetLinks } from './http/assetLinks.ts'
 import { trustProxyFor } from './http/trustedProxies.ts'
 import { JSON_ANSWER_HEADERS } from './http/securityHeaders.ts'
 
@@ -141,6 +142,7 @@ export async function buildServer(deps: ServerBuild): Promise<FastifyInstance> {
   registerClockSandbox(app, deps)
   await registerPayRoutes(app, deps)
   registerPosterRoutes(app, deps)
+  registerAssetLinks(app, deps.settings)
   await registerConsoleStatic(app, deps.settings)
   await registerStatic(app, deps.settings, deps.files)
   return app

@@ -10,6 +10,7 @@ import { DEFAULT_DEMO_PASSWORD } from './seed/seed.ts'
 import { CONNECTION_LIMITS, SESSION_TTL_SECONDS, type ServerSettings, UPLOAD_MAX_BYTES } from './deps.ts'
 import { DEFAULT_SCRYPT_COST } from './domain/account/passwords.ts'
 import { parseTrustedProxies } from './http/trustedProxies.ts'
+import { parseCertFingerprints } from './http/assetLinks.ts'
 
 export interface Config {
   host: string
@@ -58,6 +59,7 @@ export function readConfig(env: NodeJS.ProcessEnv, { root, cwd }: { root: string
       paySecret: env.PLOVERLY_PAY_SECRET || undefined,
       connections: { perAddress },
       trustedProxies: parseTrustedProxies(env.PLOVERLY_TRUSTED_PROXIES || ''),
+      androidCertFingerprints: parseCertFingerprints(env.PLOVERLY_ANDROID_CERT_SHA256 || ''),
       ...(env.PLOVERLY_APP_ORIGINS ? { appOrigins: env.PLOVERLY_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) } : {}),
     },
     demoPassword: env.PLOVERLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,

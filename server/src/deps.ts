@@ -33,6 +33,8 @@ export interface ServerSettings {
   trustedProxies?: readonly string[]
   /** The app WebView's origins that CORS lets in (absent: https://localhost and capacitor://localhost). */
   appOrigins?: readonly string[]
+  /** SHA-256 fingerprints of the Android app's signing certificates; absent or empty: no asset links statement. */
+  androidCertFingerprints?: readonly string[]
   /** Time limits and the per-address connection cap of the listening socket (defaults below). */
   connections?: Partial<ConnectionLimits>
 }
