@@ -13,20 +13,23 @@ export interface TestObjectStore {
 
 export const TEST_BUCKET = 'ploverly-test'
 
+/** The store's settings for an s3rver on this port. */
+const settingsAt = (port: number): S3Settings => ({
+  bucket: TEST_BUCKET,
+  prefix: 'uploads/',
+  region: 'us-east-1',
+  endpoint: `http://127.0.0.1:${port}`,
+  forcePathStyle: true,
+  // s3rver's own fixed test key pair
+  credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+})
+
 export async function startObjectStore(): Promise<TestObjectStore> {
   const directory = await mkdtemp(join(tmpdir(), 'ploverly-s3-'))
   const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: TEST_BUCKET }] })
   const { port } = await server.run()
   return {
-    settings: {
-      bucket: TEST_BUCKET,
-      prefix: 'uploads/',
-      region: 'us-east-1',
-      endpoint: `http://127.0.0.1:${port}`,
-      forcePathStyle: true,
-      // s3rver's own fixed test key pair
-      credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
-    },
+    settings: settingsAt(port),
     async close() {
       await server.close()
       await rm(directory, { recursive: true, force: true })
@@ -68,14 +71,7 @@ export async function startObjectStoreProcess(): Promise<FreezableObjectStore> {
     return files.filter((f) => String(f).endsWith('._S3rver_object')).length
   }
   return {
-    settings: {
-      bucket: TEST_BUCKET,
-      prefix: 'uploads/',
-      region: 'us-east-1',
-      endpoint: `http://127.0.0.1:${port}`,
-      forcePathStyle: true,
-      credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
-    },
+    settings: settingsAt(port),
     freeze: () => child.kill('SIGSTOP'),
     thaw: () => child.kill('SIGCONT'),
     count,

@@ -16,17 +16,19 @@ import type { DetailRow, Viewer } from './schemeRecord.ts'
 /** Avatars of the latest viewers shown with a scheme. */
 const VISITORS_SHOWN = 5
 
-/** The avatars (as stored) of the latest logged-in viewers, each once, the latest first. */
-async function latestFaces(db: Db, articleId: number): Promise<string> {
-  const latest = await db
+/** The latest logged-in viewers' avatars (as stored), each once, the latest first. */
+const latestVisitors = (db: Db, articleId: number) =>
+  db
     .selectFrom('article_visitors as v')
     .innerJoin('users as u', 'u.id', 'v.user_id')
     .select('u.faceimg')
     .where('v.article_id', '=', articleId)
     .orderBy('v.visited_at', 'desc')
     .orderBy('v.user_id', 'desc')
-    .limit(VISITORS_SHOWN)
-    .execute()
+    .limit(sql.lit(VISITORS_SHOWN))
+
+async function latestFaces(db: Db, articleId: number): Promise<string> {
+  const latest = await latestVisitors(db, articleId).execute()
   return JSON.stringify(latest.map((v) => v.faceimg))
 }
 
@@ -219,16 +221,7 @@ const countedViews = preparedQuery((db, id: number) =>
     .where('a.id', '=', id),
 )
 
-const latestFacesRead = preparedQuery((db, id: number) =>
-  db
-    .selectFrom('article_visitors as v')
-    .innerJoin('users as u', 'u.id', 'v.user_id')
-    .select('u.faceimg')
-    .where('v.article_id', '=', id)
-    .orderBy('v.visited_at', 'desc')
-    .orderBy('v.user_id', 'desc')
-    .limit(sql.lit(VISITORS_SHOWN)),
-)
+const latestFacesRead = preparedQuery((db, id: number) => latestVisitors(db, id))
 
 /** The detail shows every view so far, and the latest viewers in front, folded or not. */
 async function showWaiting(handle: DbHandle, state: SqliteViews, row: DetailRow): Promise<void> {
