@@ -3,7 +3,7 @@
 // processes, server-bound), and detail views per second of one popular scheme read by logged-in
 // readers, with its count checked afterwards. The instances are the production bundle as real
 // processes on a PostgreSQL cluster of the bench's own, with PostgreSQL's default settings; every
-// port comes from the system. After each payment run the ledger is checked: every purchase
+// port comes from the system. Each figure is the median of rounds that take 1×, 2× and 4× in turn. After each payment run the ledger is checked: every purchase
 // answered is there once, each wallet equals its records, the seller got every fen.
 // Usage: node --import tsx scripts/bench-scale.ts [--json]
 import { type ChildProcess, fork } from 'node:child_process'
@@ -12,13 +12,16 @@ import http from 'node:http'
 import { cpus, loadavg } from 'node:os'
 
 const INSTANCES = [1, 2, 4]
-const CONNECTIONS = 100
+const CONNECTIONS = Number(process.env.BENCH_SCALE_CONNECTIONS ?? 100)
 const LOAD_WORKERS = 4
 const WARMUP_MS = 500
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 5000)
+/** Rounds of 1×, 2×, 4× in turn: a drift of the machine reaches every count alike, and the median counts. */
+const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 3)
 const READERS = 200
-/** Schemes of the one popular seller; each paying connection walks them in order, one purchase each. */
-const SELLER_SCHEMES = 300
+/** Schemes of the one popular seller; each paying connection walks them in order, one purchase each
+ * (at four instances a connection makes some 300 purchases a window: it never comes round to one it bought). */
+const SELLER_SCHEMES = 800
 const PRICE_FEN = 100
 
 interface Job {
@@ -158,6 +161,13 @@ async function profiled<T>(parts: Parts, work: () => Promise<T>): Promise<{ resu
 
 const fmtCores = (cores: Record<string, number>) => Object.entries(cores).map(([name, n]) => `${name} ${n}`).join(', ')
 
+/** Per instance count, the round of median throughput (its p99 with it). */
+function medians(rounds: Record<number, Result[]>): Record<number, Result> {
+  return Object.fromEntries(
+    Object.entries(rounds).map(([n, list]) => [n, [...list].sort((a, b) => a.rps - b.rps)[Math.floor(list.length / 2)]]),
+  )
+}
+
 const fmt = (r: Result) => `${Math.round(r.rps)} req/s p99 ${r.p99.toFixed(1)} ms${r.errors ? ` (${r.errors} failed)` : ''}`
 
 async function main() {
@@ -225,48 +235,54 @@ async function main() {
     const schemes: number[] = []
     for (let i = 0; i < SELLER_SCHEMES; i++) schemes.push(await addScheme(db, seller, { now, priceFen: PRICE_FEN, title: `热门方案${i + 1}` }))
     const walk = schemes.map((id) => `/api/PayWeixin/user_pay_order?pay_channel=balance&article_id=${id}`)
-    const payments: Record<number, Result> = {}
-    for (const n of INSTANCES) {
-      const buyers: number[] = []
-      const tokens: Record<string, string>[] = []
-      for (let c = 0; c < CONNECTIONS; c++) {
-        const id = await addUser(db, { now, balanceFen: SELLER_SCHEMES * PRICE_FEN })
-        buyers.push(id)
-        tokens.push({ 'access-token': await issueSession(db.db, id, { now, ttlSeconds: 86400 }) })
-      }
-      const revenueBefore = (await balanceOf(db, seller.userId)).now
-      const { result, cores } = await profiled(partsAt(n), () => load(workers, through(n), [], tokens, buyers.map(() => walk)))
-      payments[n] = result
-      say(`  payments at ${n}×, cores busy: ${fmtCores(cores)}`)
-      const bought = (await db.db.selectFrom('article_purchases').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', 'in', buyers).executeTakeFirstOrThrow()).n
-      const gaps = await ledgerGaps(db.db, [...buyers, seller.userId])
-      const revenue = (await balanceOf(db, seller.userId)).now - revenueBefore
-      if (Number(bought) !== result.answered || gaps.length > 0 || revenue !== Number(bought) * PRICE_FEN) {
-        say(`payments at ${n}×: ${bought} purchases for ${result.answered} answered, seller +${revenue} fen, ledger ${gaps.length ? gaps.join('; ') : 'exact'} (LEDGER WRONG)`)
-        failed = true
+    const paymentRounds: Record<number, Result[]> = Object.fromEntries(INSTANCES.map((n) => [n, []]))
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const n of INSTANCES) {
+        const buyers: number[] = []
+        const tokens: Record<string, string>[] = []
+        for (let c = 0; c < CONNECTIONS; c++) {
+          const id = await addUser(db, { now, balanceFen: SELLER_SCHEMES * PRICE_FEN })
+          buyers.push(id)
+          tokens.push({ 'access-token': await issueSession(db.db, id, { now, ttlSeconds: 86400 }) })
+        }
+        const revenueBefore = (await balanceOf(db, seller.userId)).now
+        const { result, cores } = await profiled(partsAt(n), () => load(workers, through(n), [], tokens, buyers.map(() => walk)))
+        paymentRounds[n].push(result)
+        if (round === 0) say(`  payments at ${n}×, cores busy: ${fmtCores(cores)}`)
+        const bought = (await db.db.selectFrom('article_purchases').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', 'in', buyers).executeTakeFirstOrThrow()).n
+        const gaps = await ledgerGaps(db.db, [...buyers, seller.userId])
+        const revenue = (await balanceOf(db, seller.userId)).now - revenueBefore
+        if (Number(bought) !== result.answered || gaps.length > 0 || revenue !== Number(bought) * PRICE_FEN) {
+          say(`payments at ${n}×: ${bought} purchases for ${result.answered} answered, seller +${revenue} fen, ledger ${gaps.length ? gaps.join('; ') : 'exact'} (LEDGER WRONG)`)
+          failed = true
+        }
       }
     }
+    const payments = medians(paymentRounds)
     say(`  load average now ${loadavg()[0].toFixed(1)}`)
     const payRatio = payments[INSTANCES.at(-1)!].rps / payments[1].rps
     say(`balance payments, one seller: ${INSTANCES.map((n) => `${n}× ${fmt(payments[n])}`).join(' | ')}  (${INSTANCES.at(-1)}×/1× = ${payRatio.toFixed(2)}; ledger checked)`)
     out['balance payments, one seller'] = { ...payments, ratio: payRatio }
-    if (Object.values(payments).some((f) => f.errors > 0)) failed = true
+    if (Object.values(paymentRounds).flat().some((f) => f.errors > 0)) failed = true
 
     const targets = [
       { name: 'scheme list', paths: ['/api/ApiUserArticle/get_common_list?nowPage=1'], headers: [{}] },
       { name: 'authenticated call (userMyLoginData)', paths: ['/api/ApiUser/my_login_data'], headers: withToken },
     ]
     for (const target of targets) {
-      const figures: Record<number, Result> = {}
-      for (const n of INSTANCES) {
-        const { result, cores } = await profiled(partsAt(n), () => load(workers, through(n), target.paths, target.headers))
-        figures[n] = result
-        say(`  ${target.name} at ${n}×, cores busy: ${fmtCores(cores)}`)
+      const rounds: Record<number, Result[]> = Object.fromEntries(INSTANCES.map((n) => [n, []]))
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const n of INSTANCES) {
+          const { result, cores } = await profiled(partsAt(n), () => load(workers, through(n), target.paths, target.headers))
+          rounds[n].push(result)
+          if (round === 0) say(`  ${target.name} at ${n}×, cores busy: ${fmtCores(cores)}`)
+        }
       }
+      const figures = medians(rounds)
       const ratio = figures[INSTANCES.at(-1)!].rps / figures[1].rps
       say(`${target.name}: ${INSTANCES.map((n) => `${n}× ${fmt(figures[n])}`).join(' | ')}  (${INSTANCES.at(-1)}×/1× = ${ratio.toFixed(2)})`)
       out[target.name] = { ...figures, ratio }
-      if (Object.values(figures).some((f) => f.errors > 0)) failed = true
+      if (Object.values(rounds).flat().some((f) => f.errors > 0)) failed = true
     }
 
     // one popular scheme, every reader looking at it on all instances
