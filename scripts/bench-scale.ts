@@ -8,7 +8,6 @@
 // Usage: node --import tsx scripts/bench-scale.ts [--json]
 import { type ChildProcess, fork } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
-import http from 'node:http'
 import { cpus, loadavg } from 'node:os'
 
 const INSTANCES = [1, 2, 4]
@@ -45,36 +44,33 @@ interface JobResult {
 
 // ---- load workers -------------------------------------------------------------------------------
 
-function get(agent: http.Agent, port: number, path: string, headers: Record<string, string>): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
-      let head = ''
-      res.on('data', (c: Buffer) => {
-        if (head.length < 16) head += c.toString()
-      })
-      res.on('end', () => resolve(res.statusCode === 200 && head.startsWith('{"status":1')))
-    })
-    req.on('error', () => resolve(false))
-    req.end()
-  })
-}
-
 async function runJob(job: Job): Promise<JobResult> {
-  // one agent per instance, so each connection stays with the instance it was given
-  const agents = job.ports.map(() => new http.Agent({ keepAlive: true, maxSockets: job.connections }))
+  const { KeepAliveConnection, getRequest } = await import('./bench-load.ts')
   const latencies: number[] = []
   let errors = 0
   let answered = 0
+  const requests = new Map<string, Buffer>()
+  const requestOf = (port: number, path: string, headers: Record<string, string>, c: number) => {
+    const key = `${port} ${path} ${c % job.headers.length}`
+    let r = requests.get(key)
+    if (!r) requests.set(key, (r = getRequest(port, path, headers)))
+    return r
+  }
+  const connections: InstanceType<typeof KeepAliveConnection>[] = []
   await Promise.all(
     Array.from({ length: job.connections }, async (_, k) => {
       const c = job.first + k
-      const which = c % job.ports.length
+      // each connection stays with the port it was given
+      const port = job.ports[c % job.ports.length]
+      const connection = new KeepAliveConnection(port)
+      connections.push(connection)
       const walk = job.walks?.[c]
       const headers = job.headers[c % job.headers.length]
       for (let k = 0; Date.now() < job.stopAt; k++) {
         const path = walk ? walk[k % walk.length] : job.paths[c % job.paths.length]
         const t0 = performance.now()
-        const ok = await get(agents[which], job.ports[which], path, headers)
+        const answer = await connection.ask(requestOf(port, path, headers, c))
+        const ok = answer !== null && answer.status === 200 && answer.head.startsWith('{"status":1')
         if (ok) answered++
         if (Date.now() < job.startAt) continue // warm-up
         if (ok) latencies.push(performance.now() - t0)
@@ -82,7 +78,7 @@ async function runJob(job: Job): Promise<JobResult> {
       }
     }),
   )
-  for (const a of agents) a.destroy()
+  for (const c of connections) c.close()
   return { latencies, errors, answered }
 }
 
