@@ -28,6 +28,28 @@ export interface PaymentResult {
   [extra: string]: unknown
 }
 
+export interface AppDownloadProgress {
+  received: number
+  /** 0 while the size is not known. */
+  total: number
+}
+
+export interface InstallAppOptions {
+  onProgress?: (p: AppDownloadProgress) => void
+  /** Leaving the update dialog stops a download in progress. */
+  signal?: AbortSignal
+}
+
+/** Why an app package was not handed to the system installer. */
+export type AppInstallFailure = 'download' | 'package' | 'not-allowed' | 'installer' | 'address' | 'cancelled'
+
+export class AppInstallError extends Error {
+  override name = 'AppInstallError'
+  constructor(readonly reason: AppInstallFailure) {
+    super(`installApp:fail ${reason}`)
+  }
+}
+
 export interface RuntimeInfo {
   versionCode: number
   version: string
@@ -43,6 +65,8 @@ export interface DeviceBackend {
   openURL(url: string): void
   getRuntimeInfo(): Promise<RuntimeInfo>
   installPackage(url: string, versionCode: number): Promise<void>
+  /** The update dialog's download of an app package (not a resource package). */
+  installApp(url: string, o?: InstallAppOptions): Promise<void>
   /** The payment bridge's providers; every one when left out (the web, whose bridge is the sandbox). */
   readonly inAppProviders?: ReadonlyArray<PaymentRequest['provider']>
 }
@@ -141,6 +165,10 @@ export const webDevice: DeviceBackend = {
     setStorageSync('wgt_update_version', versionCode)
     window.location.reload()
   },
+  // The browser downloads the package itself.
+  async installApp(url) {
+    webDevice.openURL(url)
+  },
 }
 
 let backend: DeviceBackend = webDevice
@@ -160,3 +188,4 @@ export const getRuntimeInfo = () => backend.getRuntimeInfo()
 export const offersInAppPayment = (provider: PaymentRequest['provider']) =>
   !backend.inAppProviders || backend.inAppProviders.includes(provider)
 export const installPackage = (url: string, versionCode: number) => backend.installPackage(url, versionCode)
+export const installApp = (url: string, o?: InstallAppOptions) => backend.installApp(url, o)

@@ -1,11 +1,13 @@
 // The device services on the native side: Camera for the picker and its permissions, Clipboard,
-// Browser (a Custom Tab) for external pages, App for the version code, and our payment bridge.
+// Browser (a Custom Tab) for external pages, App for the version code, our payment bridge, and our
+// installer for the update dialog's app packages.
 // WeChat login has no SDK in the build: it stays what the web has (the demo sandbox or a refusal).
 import { CameraResultType, CameraSource, type CameraPlugin, type GalleryPhoto, type Photo } from '@capacitor/camera'
 import type { AppPlugin } from '@capacitor/app'
 import type { BrowserPlugin } from '@capacitor/browser'
 import type { ClipboardPlugin } from '@capacitor/clipboard'
 import { DeviceError, webDevice, type DeviceBackend, type PickedImages } from '../device'
+import { createAppInstaller, type PloverlyInstallerPlugin } from './appInstaller'
 import type { PayProvider, PloverlyPayPlugin } from './payment'
 import { settings } from '@/utils/settings'
 
@@ -15,6 +17,7 @@ export interface NativePlugins {
   browser: Pick<BrowserPlugin, 'open'>
   app: Pick<AppPlugin, 'getInfo'>
   pay: Pick<PloverlyPayPlugin, 'pay'>
+  installer: PloverlyInstallerPlugin
 }
 
 type CameraPermission = 'camera' | 'photos'
@@ -120,6 +123,7 @@ export function createNativeDevice(
       const address = new URL(url, apiBase).href
       plugins.browser.open({ url: address, toolbarColor: '#D8162F' }).catch(() => base.openURL(address))
     },
+    installApp: createAppInstaller(plugins.installer, apiBase),
     async getRuntimeInfo() {
       const own = await base.getRuntimeInfo()
       const info = await plugins.app.getInfo().catch(() => null)

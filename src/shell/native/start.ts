@@ -21,6 +21,7 @@ import { bundleAtStart, confirmBundle, forgetBundles, installBundle, type Bundle
 import { createNativeDevice, keepRestoredPicture } from './device'
 import { closeTopLayer } from './kitLayers'
 import { LINK_SCHEME, linkMove, linkTarget } from './links'
+import { PloverlyInstaller } from './appInstaller'
 import { availableProviders, PloverlyPay } from './payment'
 import { openPreferencesStorage } from './storage'
 
@@ -84,7 +85,7 @@ export async function startNativeShell(): Promise<NativeStart> {
   })
 
   const providers = await bounded(availableProviders(PloverlyPay), PLUGIN_WAIT_MS, [])
-  const device = createNativeDevice({ camera: Camera, clipboard: Clipboard, browser: Browser, app: App, pay: PloverlyPay }, providers)
+  const device = createNativeDevice({ camera: Camera, clipboard: Clipboard, browser: Browser, app: App, pay: PloverlyPay, installer: PloverlyInstaller }, providers)
   setDeviceBackend({
     ...device,
     // The silent installer: the app shows nothing; a failure waits for the next show's check.

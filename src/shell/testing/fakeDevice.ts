@@ -1,5 +1,5 @@
 // Test double of the device services.
-import type { DeviceBackend, PaymentRequest, PaymentResult, PickedImages } from '../device'
+import type { DeviceBackend, InstallAppOptions, PaymentRequest, PaymentResult, PickedImages } from '../device'
 import { APP_VERSION_CODE, APP_VERSION_NAME, DeviceError } from '../device'
 
 export interface FakeDevice extends DeviceBackend {
@@ -13,6 +13,8 @@ export interface FakeDevice extends DeviceBackend {
   clipboard: string
   opened: string[]
   installed: Array<{ url: string; versionCode: number }>
+  /** What the update dialog's download does; settles at once when left out. */
+  appInstall?: (url: string, o: InstallAppOptions) => Promise<void>
 }
 
 export function pick(...paths: string[]): PickedImages {
@@ -65,6 +67,10 @@ export function createFakeDevice(): FakeDevice {
     async installPackage(url, versionCode) {
       d.log.push({ call: 'installPackage', args: [url, versionCode] })
       d.installed.push({ url, versionCode })
+    },
+    async installApp(url, o = {}) {
+      d.log.push({ call: 'installApp', args: [url] })
+      if (d.appInstall) await d.appInstall(url, o)
     },
   }
   return d
