@@ -20,7 +20,7 @@ const scripts = (dir) => (existsSync(dir) ? readdirSync(dir).filter((f) => f.end
 // The web build: Capacitor's runtime names itself in its code; our bridge plugin by its name.
 const webScripts = scripts(join(webDist, 'assets'))
 check('the web build exists', webScripts.length > 0, `no scripts in ${webDist}/assets`)
-check('the web build carries no Capacitor code', !webScripts.some((s) => /Capacitor|PloverlyPay/.test(s)))
+check('the web build carries no Capacitor code', !webScripts.some((s) => /Capacitor|PloverlyPay|PloverlyInstaller/.test(s)))
 
 // The native build, then the sync into android/.
 const env = { ...process.env, VITE_BASE_URL: process.env.VITE_BASE_URL || 'http://127.0.0.1:8080/api/' }
@@ -31,7 +31,9 @@ check('cap sync android succeeds', synced.status === 0, synced.stderr)
 
 const main = 'android/app/src/main'
 const publicDir = join(main, 'assets', 'public')
-check('the synced app carries the native start and the bridge', scripts(join(publicDir, 'assets')).some((s) => s.includes('PloverlyPay')))
+const nativeScripts = scripts(join(publicDir, 'assets'))
+check('the synced app carries the native start and the bridge', nativeScripts.some((s) => s.includes('PloverlyPay')))
+check('the synced app carries the app installer', nativeScripts.some((s) => s.includes('PloverlyInstaller')))
 check('the synced app has no service worker', !existsSync(join(publicDir, 'sw.js')))
 
 let config = {}
@@ -55,7 +57,7 @@ for (const p of ['@capacitor/app', '@capacitor/browser', '@capacitor/camera', '@
   check(`plugin synced: ${p}`, plugins.includes(p))
 
 const manifest = read(join(main, 'AndroidManifest.xml'))
-for (const perm of ['INTERNET', 'CAMERA', 'READ_MEDIA_IMAGES', 'READ_EXTERNAL_STORAGE'])
+for (const perm of ['INTERNET', 'CAMERA', 'READ_MEDIA_IMAGES', 'READ_EXTERNAL_STORAGE', 'REQUEST_INSTALL_PACKAGES'])
   check(`manifest: permission ${perm}`, manifest.includes(`android.permission.${perm}"`))
 const filters = [...manifest.matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)]
 const viewFilters = filters.filter((f) => f[2].includes('android.intent.action.VIEW') && f[2].includes('category.BROWSABLE'))
@@ -64,7 +66,26 @@ check(
   'manifest: verified https app links under /app',
   viewFilters.some((f) => /autoVerify="true"/.test(f[1]) && /android:scheme="https"/.test(f[2]) && /android:host="\$\{appLinkHost\}"/.test(f[2]) && /pathPrefix="\/app\/?"/.test(f[2])),
 )
-check('manifest: our payment bridge is registered', read(join(main, 'java', 'com', 'ploverly', 'app', 'MainActivity.java')).includes('registerPlugin(PaymentBridgePlugin.class)'))
+const mainActivity = read(join(main, 'java', 'com', 'ploverly', 'app', 'MainActivity.java'))
+check('manifest: our payment bridge is registered', mainActivity.includes('registerPlugin(PaymentBridgePlugin.class)'))
+check('our app installer is registered', mainActivity.includes('registerPlugin(AppInstallerPlugin.class)'))
+
+// The installer hands the package over by a content address of our FileProvider, whose paths
+// resource must cover the cache folder the plugin downloads into.
+const provider = [...manifest.matchAll(/<provider([^>]*)>([\s\S]*?)<\/provider>/g)].find((p) => /android:name="androidx\.core\.content\.FileProvider"/.test(p[1]))
+check('manifest: the FileProvider', !!provider)
+check(
+  'manifest: the FileProvider at <app id>.fileprovider, private, granting reads',
+  !!provider && /android:authorities="\$\{applicationId\}\.fileprovider"/.test(provider[1]) && /android:exported="false"/.test(provider[1]) && /android:grantUriPermissions="true"/.test(provider[1]),
+)
+check(
+  'manifest: the FileProvider names its paths resource',
+  !!provider && /android:name="android\.support\.FILE_PROVIDER_PATHS"/.test(provider[2]) && /android:resource="@xml\/file_paths"/.test(provider[2]),
+)
+const filePaths = read(join(main, 'res', 'xml', 'file_paths.xml'))
+check('file_paths.xml: the cache folder of downloaded updates', /<cache-path\b[^>]*\bpath="(?:updates\/?|\.)"/.test(filePaths))
+const installer = read(join(main, 'java', 'com', 'ploverly', 'app', 'AppInstallerPlugin.java'))
+check('the installer downloads into that folder', /new File\(base, "updates"\)/.test(installer) && /getPackageName\(\) \+ "\.fileprovider"/.test(installer))
 
 // The version: build.gradle takes it from package.json as major*100 + minor*10 + patch, which must
 // be the code the update check falls back on.

@@ -75,12 +75,13 @@ export function createAppInstaller(plugin: PloverlyInstallerPlugin, apiBase: str
   /** The downloaded file, or null where the plugin has no native side. */
   async function download(url: string, o: InstallAppOptions): Promise<string | null> {
     kept = null
-    if (o.signal?.aborted) throw new AppInstallError('cancelled')
     const listener = await plugin.addListener('downloadProgress', (p) => o.onProgress?.(p)).catch(() => null)
     const cancel = () => void plugin.cancel().catch(() => undefined)
     let timer: ReturnType<typeof setTimeout> | undefined
     o.signal?.addEventListener('abort', cancel)
     try {
+      // left while the listener was being added
+      if (o.signal?.aborted) throw new AppInstallError('cancelled')
       const unanswered = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
           cancel()
