@@ -13,7 +13,7 @@ export interface FakeDevice extends DeviceBackend {
   clipboard: string
   opened: string[]
   installed: Array<{ url: string; versionCode: number }>
-  /** What the update dialog's download does; settles at once when left out. */
+  /** What the update dialog's download does; left out, the address is opened, as on the web. */
   appInstall?: (url: string, o: InstallAppOptions) => Promise<void>
 }
 
@@ -71,6 +71,7 @@ export function createFakeDevice(): FakeDevice {
     async installApp(url, o = {}) {
       d.log.push({ call: 'installApp', args: [url] })
       if (d.appInstall) await d.appInstall(url, o)
+      else d.openURL(url)
     },
   }
   return d

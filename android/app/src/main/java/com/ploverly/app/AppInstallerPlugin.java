@@ -199,6 +199,8 @@ public class AppInstallerPlugin extends Plugin {
             try {
                 startActivityForResult(call, settings, "afterInstallSettings");
             } catch (ActivityNotFoundException e) {
+                // a system without that settings page
+                getBridge().releaseCall(call);
                 call.reject("installApp:fail installs from this app not allowed", "NOT_ALLOWED");
             }
             return;
