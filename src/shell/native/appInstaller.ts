@@ -44,7 +44,7 @@ export type UpdateTarget = { kind: 'apk' | 'outside'; url: string }
 export function updateTarget(raw: string, base: string): UpdateTarget | null {
   let u: URL
   try {
-    u = new URL(raw.trim(), base)
+    u = new URL(String(raw).trim(), base)
   } catch {
     return null
   }
