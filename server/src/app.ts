@@ -99,6 +99,15 @@ export async function buildServer(deps: ServerBuild): Promise<FastifyInstance> {
     done()
   })
 
+  // PostgreSQL: what other instances wrote before this request came is read before anything kept
+  // is looked at (db/tableVersions.ts). SQLite counts every write in the process: no wait there.
+  const { database } = deps
+  if (database.freshen) {
+    app.addHook('onRequest', async (request) => {
+      if (answersWithEnvelope(pathOf(request.url))) await database.freshen!()
+    })
+  }
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const api = answersWithEnvelope(pathOf(request.url))
     if (err instanceof Refusal) return reply.code(200).send(refusal(err.info, err.status))

@@ -16,6 +16,8 @@ import {
 import type pg from 'pg'
 import type { Database } from './database.ts'
 import { isBrokenConnection } from './faults.ts'
+import { type ConnectionWrites, TableVersions } from './tableVersions.ts'
+import { TRANSACTION_END, TRANSACTION_START, TRIGGER_TARGETS, WRITTEN_TABLE } from './writtenTables.ts'
 
 export type DbKind = 'sqlite' | 'postgres'
 
@@ -40,6 +42,8 @@ export type DbOptions =
       limits?: Partial<PgLimits>
       /** Where lost connections are reported (default: stderr). */
       warn?: (message: string) => void
+      /** False: no read is kept in memory (the writes still count for other instances). */
+      keepReads?: boolean
     }
 
 /**
@@ -57,6 +61,11 @@ export interface PgLimits {
   lockTimeoutMs: number
   /** A transaction left open without a statement is ended by the server. */
   idleInTransactionMs: number
+  /**
+   * The longest a read stays kept: what bounds a stale read elsewhere when a writer dies between
+   * its commit and the bump of its tables' counters (see tableVersions.ts).
+   */
+  keptReadMaxAgeMs: number
 }
 
 export const PG_LIMITS: PgLimits = {
@@ -65,6 +74,7 @@ export const PG_LIMITS: PgLimits = {
   statementTimeoutMs: 10_000,
   lockTimeoutMs: 3_000,
   idleInTransactionMs: 10_000,
+  keptReadMaxAgeMs: 2_000,
 }
 
 /**
@@ -94,11 +104,17 @@ export interface DbHandle {
   /**
    * Changes whenever committed data may have changed, so that a read kept in memory under one
    * value is still exact while the value stays. SQLite: at once for this process's writes, within
-   * FOREIGN_WRITES_POLL_MS for another process's (the operator's command line). Null on
-   * PostgreSQL, where other instances write unseen: nothing is kept there. Given `tables`, only
-   * writes that may change one of them count (what their triggers and cascades reach included).
+   * FOREIGN_WRITES_POLL_MS for another process's (the operator's command line). PostgreSQL: as
+   * of the last `freshen` for other instances' writes, at once for this process's; null before
+   * the first. Given `tables`, only writes that may change one of them count (what their
+   * triggers and cascades reach included).
    */
   dataVersion(tables?: readonly string[]): number | null
+  /**
+   * PostgreSQL only: reads the other instances' write counters, by a probe that starts after
+   * the call. A request awaits it before it looks at anything kept.
+   */
+  freshen?(): Promise<void>
   close(): Promise<void>
 }
 
@@ -122,13 +138,6 @@ export async function openDatabase(options: DbOptions): Promise<DbHandle> {
 
 /** How often an SQLite handle looks for commits made by other processes. */
 export const FOREIGN_WRITES_POLL_MS = 50
-
-// The end of a transaction: its writes become visible to the reader only now.
-const TRANSACTION_END = /^\s*(commit|end|rollback|release)\b/i
-const TRANSACTION_START = /^\s*(begin|savepoint)\b/i
-// The table a plain write statement names (as Kysely and the migrations write them).
-const WRITTEN_TABLE = /^\s*(?:with\b[\s\S]*?\)\s*)?(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+["`]?(\w+)["`]?/i
-const TRIGGER_TARGETS = /(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+["`]?(\w+)["`]?/gi
 
 /** Write counts per table, and one for what names no table (schema changes, other processes). */
 export class WriteCounts {
@@ -376,10 +385,6 @@ function openPostgres(pg: typeof import('pg').default, options: Extract<DbOption
   pool.on('connect', (client) => client.on('error', lost))
   // An idle connection's loss is reported by its own listener above.
   pool.on('error', () => undefined)
-  // A connection held longer than one statement may take is cut: whatever phase a transaction is
-  // in when the server stops answering, its caller hears of it within this bound.
-  const holdLimitMs = limits.statementTimeoutMs + CLIENT_GRACE_MS
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingBroken(pool, holdLimitMs) }) })
   const names = new Map<string, string>()
   const readRows = async (sql: string, params: readonly unknown[]) => {
     let name = names.get(sql)
@@ -390,12 +395,23 @@ function openPostgres(pg: typeof import('pg').default, options: Extract<DbOption
     const result = await pool.query({ name, text: sql, values: params as unknown[] })
     return result.rows
   }
+  const versions = new TableVersions({
+    read: (text) => readRows(text, []),
+    waitMs: limits.connectTimeoutMs,
+    maxAgeMs: limits.keptReadMaxAgeMs,
+    warn,
+  })
+  // A connection held longer than one statement may take is cut: whatever phase a transaction is
+  // in when the server stops answering, its caller hears of it within this bound.
+  const holdLimitMs = limits.statementTimeoutMs + CLIENT_GRACE_MS
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingBroken(pool, holdLimitMs, versions) }) })
   return {
     kind: 'postgres',
     db,
     schema: options.schema ?? 'public',
     memo: new Map(),
-    dataVersion: () => null,
+    dataVersion: options.keepReads === false ? () => null : (tables) => versions.version(tables),
+    freshen: () => versions.freshen(),
     readRows,
     async readFirst(sql, params) {
       return (await readRows(sql, params))[0]
@@ -422,11 +438,16 @@ function destroySocket(client: pg.PoolClient) {
  * past `holdLimitMs` inside a transaction (one whose server froze between statements or at its
  * COMMIT). The timer runs until release: a COMMIT or ROLLBACK is followed by the release at once.
  */
-function discardingBroken(pool: pg.Pool, holdLimitMs: number): PostgresPool {
+function discardingBroken(pool: pg.Pool, holdLimitMs: number, versions: TableVersions): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect()
       let broken: Error | undefined
+      // Its commits bump their tables' counters on it, before the connection goes back.
+      const writes: ConnectionWrites = versions.connection(async (text) => {
+        if (broken) throw broken
+        return (await client.query(text)).rows
+      })
       const breakOff = (err: Error) => {
         if (broken) return
         broken = err
@@ -446,13 +467,15 @@ function discardingBroken(pool: pg.Pool, holdLimitMs: number): PostgresPool {
         query: ((...args: Parameters<pg.PoolClient['query']>) => {
           if (broken) return Promise.reject(broken)
           const first = args[0] as unknown
-          watch(typeof first === 'string' ? first : (first as { text?: unknown } | null)?.text)
+          const text = typeof first === 'string' ? first : (first as { text?: unknown } | null)?.text
+          watch(text)
           const result = (client.query as (...a: unknown[]) => unknown)(...args)
           if (result instanceof Promise) {
-            return result.catch((err: unknown) => {
+            const settled = result.catch((err: unknown) => {
               if (isBrokenConnection(err)) breakOff(broken ?? (err as Error))
               throw broken ?? err
             })
+            return typeof text === 'string' ? writes.track(text, settled) : settled
           }
           return result
         }) as PostgresPoolClient['query'],

@@ -19,6 +19,7 @@ import * as payReturn from './migrations/0015_pay_return.ts'
 import * as userMessages from './migrations/0016_user_messages.ts'
 import * as searchInListOrder from './migrations/0017_search_in_list_order.ts'
 import * as packageSize from './migrations/0018_package_size.ts'
+import * as tableVersions from './migrations/0019_table_versions.ts'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_foundation': foundation,
@@ -39,4 +40,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0016_user_messages': userMessages,
   '0017_search_in_list_order': searchInListOrder,
   '0018_package_size': packageSize,
+  '0019_table_versions': tableVersions,
 }

@@ -7,6 +7,7 @@ const VARIABLES: Record<keyof PgLimits, string> = {
   statementTimeoutMs: 'PLOVERLY_PG_STATEMENT_TIMEOUT_MS',
   lockTimeoutMs: 'PLOVERLY_PG_LOCK_TIMEOUT_MS',
   idleInTransactionMs: 'PLOVERLY_PG_IDLE_IN_TRANSACTION_MS',
+  keptReadMaxAgeMs: 'PLOVERLY_PG_KEPT_READ_MS',
 }
 
 /** Only the limits the environment sets; each must be a whole number above 0. */

@@ -1,6 +1,6 @@
-// What the lists keep in memory (SQLite only, see db/readCache.ts), and when a reader is served the
-// page everyone sees: the rows of the list pages by id, a reader's purchases among a page, and the
-// records of a kept page as a reader with no part in it sees them.
+// What the lists keep in memory (see db/readCache.ts), and when a reader is served the page everyone
+// sees: the rows of the list pages by id (SQLite) or by page (PostgreSQL), a reader's purchases
+// among a page, and the records of a kept page as a reader with no part in it sees them.
 import type { Article } from '../../../../common/article.ts'
 import { sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
@@ -41,6 +41,25 @@ export async function keptRows(handle: DbHandle, ids: readonly number[]): Promis
     }
   }
   return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+// PostgreSQL reads a page's rows in one statement: kept per list, second and page, as SQLite keeps
+// which schemes a page holds (schemePages.ts).
+const pageRows = new ReadCache<string, ListRow[]>(1000, ['articles', 'child_authors'])
+
+/** The rows of one page as everyone sees them (PostgreSQL); frozen when kept. */
+export function keptPage(handle: DbHandle, key: string, read: () => Promise<ListRow[]>): Promise<ListRow[]> {
+  return pageRows.load(handle, key, read)
+}
+
+const idsOfPage = new WeakMap<readonly ListRow[], readonly number[]>()
+
+/** The ids of a kept page (see pageRecords); null for rows read for one request only. */
+export function keptPageIds(rows: readonly ListRow[]): readonly number[] | null {
+  if (!Object.isFrozen(rows)) return null
+  let ids = idsOfPage.get(rows)
+  if (!ids) idsOfPage.set(rows, (ids = Object.freeze(rows.map((r) => r.id))))
+  return ids
 }
 
 // ---- purchases ----------------------------------------------------------------------------------

@@ -8,7 +8,7 @@ import { likePattern } from '../../db/like.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
 import { PAGE_SIZES, pageOffset } from '../shared/paging.ts'
 import { ALL_KEPT, recordsAhead, recordsAt } from './authorRecords.ts'
-import { keptRows, pageRecords, purchaseTimes } from './listCaches.ts'
+import { keptPage, keptPageIds, keptRows, pageRecords, purchaseTimes } from './listCaches.ts'
 import { pageIds } from './schemePages.ts'
 import {
   type ListArgs,
@@ -17,6 +17,7 @@ import {
   inListOrder,
   keywordMatch,
   listed,
+  shapeKey,
   shapeOf,
 } from './schemeListQuery.ts'
 import { type DetailRow, LIST_COLUMNS, type ListRow, type Viewer, readerOf, schemeRecord } from './schemeRecord.ts'
@@ -31,32 +32,21 @@ export const ORDER_STATEMENT =
 
 // ---- lists --------------------------------------------------------------------------------------
 
-type PageArgs = [...ListArgs, pattern: string, offset: number, viewer: number]
-
-/** A PostgreSQL page row: the reader's purchase of it comes along, one round trip less. */
-type PageRow = ListRow & { my_paid_at: number | null }
+type PageArgs = [...ListArgs, pattern: string, offset: number]
 
 // One cached statement per combination of filters (PostgreSQL: the page in one statement).
-const listVariants = new Map<string, PreparedQuery<PageArgs, PageRow>>()
+const listVariants = new Map<string, PreparedQuery<PageArgs, ListRow>>()
 
-function listPage(f: ListFilter): PreparedQuery<PageArgs, PageRow> {
+function listPage(f: ListFilter): PreparedQuery<PageArgs, ListRow> {
   const shape = shapeOf(f)
   const keyword = f.keyword !== undefined
   const key = `${shape.category}${shape.owner}${shape.author}${keyword}`
   let q = listVariants.get(key)
   if (!q) {
-    q = preparedQuery((db, category: number, owner: number, author: number, now: number, pattern: string, offset: number, viewer: number) => {
+    q = preparedQuery((db, category: number, owner: number, author: number, now: number, pattern: string, offset: number) => {
       const s = listed(db.selectFrom('articles as a'), shape, [category, owner, author, now])
         .innerJoin('child_authors as ca', 'ca.id', 'a.child_author_id')
         .select(LIST_COLUMNS)
-        .select((eb) =>
-          eb
-            .selectFrom('article_purchases as p')
-            .select('p.paid_at')
-            .whereRef('p.article_id', '=', 'a.id')
-            .where('p.user_id', '=', viewer)
-            .as('my_paid_at'),
-        )
         .$if(keyword, (s) => s.where(keywordMatch(pattern)))
       // Constants are written into the statement: with a bound LIMIT SQLite reads the page at
       // half the speed.
@@ -76,7 +66,7 @@ export async function listSchemes(
   const pattern = filter.keyword === undefined ? '' : likePattern(filter.keyword)
   const offset = pageOffset(page, PAGE_SIZES.schemes)
   const args = argsOf(filter, now)
-  let ids: readonly number[] | null = null
+  let ids: readonly number[] | null
   let rows: ListRow[]
   let purchases: ReadonlyMap<number, number>
   if (handle.kind === 'sqlite') {
@@ -85,10 +75,13 @@ export async function listSchemes(
     if (rows.length === 0) return []
     purchases = await purchaseTimes(handle, viewer, rows.map((r) => r.id))
   } else {
-    const page = await listPage(filter).all(handle, ...args, pattern, offset, viewer.userId)
+    // Kept as everyone sees it; the reader's purchases among it come apart (kept too).
+    const key = `${shapeKey(shapeOf(filter))}|${args.join('|')}|${offset}|${filter.keyword === undefined ? '' : `k${filter.keyword}`}`
+    const page = await keptPage(handle, key, () => listPage(filter).all(handle, ...args, pattern, offset))
     if (page.length === 0) return []
-    purchases = new Map(page.flatMap((r) => (r.my_paid_at === null ? [] : [[r.id, Number(r.my_paid_at)] as const])))
-    rows = page.map(({ my_paid_at: _paid, ...row }) => row)
+    ids = keptPageIds(page)
+    rows = [...page]
+    purchases = await purchaseTimes(handle, viewer, rows.map((r) => r.id))
   }
   // Checked first: the hottest read spends no wait on what is almost never there.
   const records = recordsAhead(rows, now) ? await recordsAt(handle, rows, now) : ALL_KEPT
