@@ -146,7 +146,8 @@ export class TableVersions {
   }
 
   private countersReached(catalog: Catalog, written: Written): string[] {
-    if (written === 'all') return [...catalog.sequences]
+    // No counters yet (before migration 0019): there is nothing to bump, and nothing kept.
+    if (written === 'all' || catalog.sequences.length === 0) return [...catalog.sequences]
     const out = new Set<string>()
     for (const t of written) for (const r of catalog.reach(t)) out.add(catalog.counterOf(r))
     return [...out]
