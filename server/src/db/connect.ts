@@ -404,14 +404,14 @@ function openPostgres(pg: typeof import('pg').default, options: Extract<DbOption
   // A connection held longer than one statement may take is cut: whatever phase a transaction is
   // in when the server stops answering, its caller hears of it within this bound.
   const holdLimitMs = limits.statementTimeoutMs + CLIENT_GRACE_MS
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingBroken(pool, holdLimitMs, versions) }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingBroken(pool, holdLimitMs, versions, limits.connectTimeoutMs) }) })
   return {
     kind: 'postgres',
     db,
     schema: options.schema ?? 'public',
     memo: new Map(),
     dataVersion: options.keepReads === false ? () => null : (tables) => versions.version(tables),
-    freshen: () => versions.freshen(),
+    ...(options.keepReads === false ? {} : { freshen: () => versions.freshen() }),
     readRows,
     async readFirst(sql, params) {
       return (await readRows(sql, params))[0]
@@ -438,21 +438,28 @@ function destroySocket(client: pg.PoolClient) {
  * past `holdLimitMs` inside a transaction (one whose server froze between statements or at its
  * COMMIT). The timer runs until release: a COMMIT or ROLLBACK is followed by the release at once.
  */
-function discardingBroken(pool: pg.Pool, holdLimitMs: number, versions: TableVersions): PostgresPool {
+function discardingBroken(pool: pg.Pool, holdLimitMs: number, versions: TableVersions, bumpTimeoutMs: number): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect()
       let broken: Error | undefined
-      // Its commits bump their tables' counters on it, before the connection goes back.
-      const writes: ConnectionWrites = versions.connection(async (text) => {
-        if (broken) throw broken
-        return (await client.query(text)).rows
-      })
       const breakOff = (err: Error) => {
         if (broken) return
         broken = err
         destroySocket(client)
       }
+      // Its commits bump their tables' counters on it, before the connection goes back; a bump
+      // waits no longer than a pool connection may.
+      const writes: ConnectionWrites = versions.connection(async (text) => {
+        if (broken) throw broken
+        try {
+          // (pg reads `query_timeout` per query too; its types name it for the pool only.)
+          return (await client.query({ text, query_timeout: bumpTimeoutMs } as pg.QueryConfig)).rows
+        } catch (err) {
+          if (isBrokenConnection(err)) breakOff(broken ?? (err as Error))
+          throw broken ?? err
+        }
+      })
       // Counted from BEGIN to COMMIT or ROLLBACK only: a plain checkout (the seed lock's) may wait longer.
       let deadline: NodeJS.Timeout | undefined
       const watch = (text: unknown) => {
