@@ -31,8 +31,9 @@ function fakeCounters() {
     if (text.startsWith('select array[')) {
       // The values are read when the probe starts; its answer comes when released.
       const read = values.users
+      const counters = [...text.matchAll(/from "(\w+)"/g)].map((m) => (m[1] === `${VERSION_PREFIX}users` ? read : 1))
       return new Promise((resolve, reject) => {
-        probes.push({ read, release: () => resolve([{ v: `{1,${read}}` }]), fail: reject })
+        probes.push({ read, release: () => resolve([{ v: `{${counters.join(',')}}` }]), fail: reject })
       })
     }
     return []
@@ -46,6 +47,9 @@ describe('counter probes', () => {
   it('serves a request arriving during a probe by the next probe, which serves everyone who came meanwhile', async () => {
     const db = fakeCounters()
     const versions = new TableVersions({ read: db.run, waitMs: 60_000, maxAgeMs: 60_000, warn: () => undefined })
+    await versions.freshen()
+    // Nothing is kept under counters no probe has read yet; asking for them has the next probe read them.
+    expect(versions.version(USERS)).toBeNull()
     const first = versions.freshen()
     await settle()
     expect(db.probes).toHaveLength(1)
@@ -69,6 +73,8 @@ describe('counter probes', () => {
   it('bounds the wait for a probe that does not come back, for those queued behind it too, and probes again after', async () => {
     const db = fakeCounters()
     const versions = new TableVersions({ read: db.run, waitMs: 50, maxAgeMs: 60_000, warn: () => undefined })
+    await versions.freshen()
+    versions.version(USERS)
     const first = versions.freshen()
     await settle()
     const queued = versions.freshen()
@@ -98,7 +104,10 @@ describe('counter probes', () => {
       await p
       return versions.version(USERS)
     }
+    await versions.freshen()
+    versions.version(USERS)
     const kept = await probe()
+    expect(kept).not.toBeNull()
     now += 1_999
     expect(await probe()).toBe(kept)
     now += 1
@@ -214,9 +223,13 @@ describe.runIf(testPgUrl())('kept reads across instances on PostgreSQL', () => {
     const b = await open()
     const user = await addUser(a, { now: clock.now(), nickname: '提交前' })
     const nicknames = new ReadCache<number, { nickname: string }>(10, ['users'])
+    let reads = 0
     const nicknameOn = async (h: DbHandle) => {
       await h.freshen!()
-      const row = await nicknames.load(h, user, async () => (await h.readFirst('select nickname from users where id = $1', [user])) as { nickname: string })
+      const row = await nicknames.load(h, user, async () => {
+        reads++
+        return (await h.readFirst('select nickname from users where id = $1', [user])) as { nickname: string }
+      })
       return row.nickname
     }
     // A's COMMIT waits on a lock the test holds, so B can look while the commit is under way.
@@ -225,6 +238,11 @@ describe.runIf(testPgUrl())('kept reads across instances on PostgreSQL', () => {
     const side = await sideConnection(a)
     try {
       expect(await nicknameOn(b)).toBe('提交前')
+      expect(await nicknameOn(b)).toBe('提交前')
+      // Kept: the next one is no read.
+      const readsBefore = reads
+      expect(await nicknameOn(b)).toBe('提交前')
+      expect(reads).toBe(readsBefore)
       await side.query('select pg_advisory_lock(4242)')
       const committed = a.db.transaction().execute((trx) => trx.updateTable('users').set({ nickname: '提交后' }).where('id', '=', user).execute())
       for (let waiting = 0; waiting === 0; ) {
@@ -255,9 +273,12 @@ describe.runIf(testPgUrl())('kept reads across instances on PostgreSQL', () => {
       // a user's sessions go with the user
       { reached: 'sessions', write: () => a.db.deleteFrom('users').where('id', '=', user).execute() },
     ]
+    await b.freshen!()
     for (const c of cases) {
+      b.dataVersion([c.reached])
       await b.freshen!()
       const before = b.dataVersion([c.reached])
+      expect(before).not.toBeNull()
       await c.write()
       await b.freshen!()
       expect(b.dataVersion([c.reached]), c.reached).not.toBe(before)
@@ -266,6 +287,8 @@ describe.runIf(testPgUrl())('kept reads across instances on PostgreSQL', () => {
 
   it('answers busy within the pool wait when the counters cannot be read', async () => {
     const { app, database } = await serve({ connectTimeoutMs: 300, lockTimeoutMs: 5_000 })
+    // A first call has the probes read the sessions' and users' counters from then on.
+    expect(await get(app, '/api/ApiUser/my_login_data', 'x'.repeat(43))).toMatchObject({ status: 110004 })
     const side = await sideConnection(database)
     try {
       await side.query('begin')

@@ -28,15 +28,14 @@ export interface TableVersionOptions {
 }
 
 interface Catalog {
-  /** Sequence names, as they come in the probe. */
+  /** Every counter's sequence name. */
   sequences: readonly string[]
-  probeSql: string
   /** Each table's counter (its own, or the one of the others). */
   counterOf(table: string): string
   /** Tables a write to a table may change: itself, its triggers' targets, cascades. */
   reach(table: string): readonly string[]
-  /** Counters of a cache's table list, worked out once per list. */
-  countersOf: WeakMap<readonly string[], readonly string[]>
+  /** Counters of a cache's table list, worked out once per list; `probed` once all of them were. */
+  countersOf: WeakMap<readonly string[], { counters: readonly string[]; probed: boolean }>
 }
 
 const TRANSACTION_BEGIN = /^\s*(begin|start\s+transaction)\b/i
@@ -60,7 +59,11 @@ export class TableVersions {
   /** Moves everything at once: the age limit, a bump that failed, a new catalog. */
   private epoch = 0
   private epochAt: number
-  private ready = false
+  /** Counters some kept read is kept under: the probe reads these only. */
+  private readonly watched = new Set<string>()
+  /** Counters a probe has read since the catalog was read: only these tell what others wrote. */
+  private probed = new Set<string>()
+  private probeSql?: { text: string; counters: readonly string[] }
   private inFlight: Promise<void> | null = null
   private next: Promise<void> | null = null
   private readonly now: () => number
@@ -71,19 +74,28 @@ export class TableVersions {
   }
 
   /**
-   * The version of these tables' kept reads (all tables without a list), or null before the first
-   * probe: what was kept under one value is exact while it stands.
+   * The version of these tables' kept reads (all tables without a list), or null until a probe
+   * has read their counters: what was kept under one value is exact while it stands.
    */
   version(tables?: readonly string[]): number | null {
     const catalog = this.catalog
-    if (!this.ready || !catalog) return null
-    let counters = tables ? catalog.countersOf.get(tables) : catalog.sequences
-    if (!counters) {
-      counters = [...new Set(tables!.map((t) => catalog.counterOf(t.toLowerCase())))]
-      catalog.countersOf.set(tables!, counters)
+    if (!catalog || catalog.sequences.length === 0) return null
+    const key = tables ?? catalog.sequences
+    let entry = catalog.countersOf.get(key)
+    if (!entry) {
+      entry = { counters: tables ? [...new Set(tables.map((t) => catalog.counterOf(t.toLowerCase())))] : catalog.sequences, probed: false }
+      catalog.countersOf.set(key, entry)
+    }
+    if (!entry.probed) {
+      // Not yet read by a probe: nothing to keep under them until the next one reads them too.
+      if (!entry.counters.every((c) => this.probed.has(c))) {
+        for (const c of entry.counters) this.watch(c)
+        return null
+      }
+      entry.probed = true
     }
     let v = this.epoch
-    for (const c of counters) v += this.moves.get(c) ?? 0
+    for (const c of entry.counters) v += this.moves.get(c) ?? 0
     return v
   }
 
@@ -165,6 +177,12 @@ export class TableVersions {
     })
   }
 
+  private watch(counter: string): void {
+    if (this.watched.has(counter)) return
+    this.watched.add(counter)
+    this.probeSql = undefined
+  }
+
   private startProbe(): Promise<void> {
     const probe = this.probe().finally(() => {
       if (this.inFlight === probe) this.inFlight = null
@@ -183,15 +201,23 @@ export class TableVersions {
 
   private async probe(): Promise<void> {
     const catalog = await this.loaded(this.options.read)
-    if (catalog.sequences.length === 0) return
-    const rows = (await this.options.read(catalog.probeSql)) as { v: string }[]
+    if (!this.probeSql) {
+      const counters = catalog.sequences.filter((c) => this.watched.has(c))
+      // One row, one text: an array of scalar reads plans in no time, however many counters there are.
+      const text = `select array[${counters.map((c) => `(select last_value from ${quoteName(c)})`).join(', ')}]::text as v`
+      this.probeSql = { text, counters }
+    }
+    const { text, counters } = this.probeSql
+    if (counters.length === 0) return
+    const rows = (await this.options.read(text)) as { v: string }[]
     const values = String(rows[0]?.v ?? '').slice(1, -1).split(',').map(Number)
-    if (this.catalog !== catalog || values.length !== catalog.sequences.length) return
-    catalog.sequences.forEach((c, i) => {
+    if (this.catalog !== catalog || values.length !== counters.length) return
+    counters.forEach((c, i) => {
       if (values[i] > (this.seen.get(c) ?? 0)) {
         this.seen.set(c, values[i])
         this.moves.set(c, (this.moves.get(c) ?? 0) + 1)
       }
+      this.probed.add(c)
     })
     // Bounds what a writer that died between its commit and its bump leaves kept elsewhere.
     const now = this.now()
@@ -199,7 +225,6 @@ export class TableVersions {
       this.epoch++
       this.epochAt = now
     }
-    this.ready = true
   }
 
   private loaded(run: Run): Promise<Catalog> {
@@ -212,6 +237,8 @@ export class TableVersions {
         for (const m of this.moves.values()) all += m
         this.epoch += all + 1
         this.catalog = catalog
+        this.probed = new Set()
+        this.probeSql = undefined
         return catalog
       },
       (err: unknown) => {
@@ -324,7 +351,5 @@ async function readCatalog(run: Run): Promise<Catalog> {
     return r
   }
   const counterOf = (table: string) => (names.has(VERSION_PREFIX + table) ? VERSION_PREFIX + table : OTHER_TABLES_VERSION)
-  // One row, one text: an array of scalar reads plans in no time, however many counters there are.
-  const probeSql = `select array[${sequences.map((s) => `(select last_value from ${quoteName(s)})`).join(', ')}]::text as v`
-  return { sequences, probeSql, counterOf, reach, countersOf: new WeakMap() }
+  return { sequences, counterOf, reach, countersOf: new WeakMap() }
 }
