@@ -1,7 +1,8 @@
 // Rows kept in memory while the data under them stays as it was (DbHandle.dataVersion): exact for
-// this process's writes, so a hot read costs a map lookup instead of a statement. Nothing is kept
-// where the handle cannot tell (PostgreSQL). Kept rows are frozen: a caller that changed one would
-// change it for every later reader.
+// this process's writes, and on PostgreSQL for other instances' as of the request's `freshen`, so
+// a hot read costs a map lookup instead of a statement. Nothing is kept while the handle cannot
+// tell (null). Kept rows are frozen: a caller that changed one would change it for every later
+// reader.
 import type { DbHandle } from './connect.ts'
 
 interface Entries<K, V> {
