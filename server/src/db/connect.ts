@@ -360,7 +360,7 @@ function openSqlite(options: Extract<DbOptions, { kind: 'sqlite' }>): DbHandle {
 function openPostgres(pg: typeof import('pg').default, options: Extract<DbOptions, { kind: 'postgres' }>): DbHandle {
   const limits = { ...PG_LIMITS, ...options.limits }
   const warn = options.warn ?? ((message: string) => console.error(message))
-  const pool = new pg.Pool({
+  const config: pg.PoolConfig = {
     connectionString: options.url,
     // Named statements (the hot reads) keep one generic plan: left to choose, PostgreSQL plans the
     // list page afresh on every run (some 0.2 ms, more than running it), since the generic plan's
@@ -374,7 +374,12 @@ function openPostgres(pg: typeof import('pg').default, options: Extract<DbOption
     idle_in_transaction_session_timeout: limits.idleInTransactionMs,
     query_timeout: limits.statementTimeoutMs + CLIENT_GRACE_MS,
     keepAlive: true,
-  })
+  }
+  const pool = new pg.Pool(config)
+  // The table counters' probe (tableVersions.ts) has a connection of its own: what is kept is still
+  // served while the pool is taken up (a burst of payments waiting on a held row), and the probe
+  // waits behind nothing. A probe never takes long: one that does is cut at the pool wait.
+  const probePool = new pg.Pool({ ...config, max: 1, query_timeout: limits.connectTimeoutMs })
   let closing = false
   const lost = (err: Error) => {
     if (!closing) warn(`database connection lost: ${err.message}`)
@@ -382,21 +387,25 @@ function openPostgres(pg: typeof import('pg').default, options: Extract<DbOption
   // The database can end any connection at any moment (a restart, an administrator, the idle
   // transaction time-out). The pool listens on idle ones only; a connection handed out has no
   // listener, and its 'error' would take the process down. The query in flight fails on its own.
-  pool.on('connect', (client) => client.on('error', lost))
-  // An idle connection's loss is reported by its own listener above.
-  pool.on('error', () => undefined)
+  for (const p of [pool, probePool]) {
+    p.on('connect', (client) => client.on('error', lost))
+    // An idle connection's loss is reported by its own listener above.
+    p.on('error', () => undefined)
+  }
   const names = new Map<string, string>()
-  const readRows = async (sql: string, params: readonly unknown[]) => {
+  const named = (on: pg.Pool) => async (sql: string, params: readonly unknown[]) => {
     let name = names.get(sql)
     if (!name) {
       name = `hot_${names.size + 1}`
       names.set(sql, name)
     }
-    const result = await pool.query({ name, text: sql, values: params as unknown[] })
+    const result = await on.query({ name, text: sql, values: params as unknown[] })
     return result.rows
   }
+  const readRows = named(pool)
+  const probeRows = named(probePool)
   const versions = new TableVersions({
-    read: (text) => readRows(text, []),
+    read: (text) => probeRows(text, []),
     waitMs: limits.connectTimeoutMs,
     maxAgeMs: limits.keptReadMaxAgeMs,
     warn,
@@ -419,6 +428,7 @@ function openPostgres(pg: typeof import('pg').default, options: Extract<DbOption
     async close() {
       closing = true
       await db.destroy() // ends the pool
+      await probePool.end()
     },
   }
 }

@@ -18,6 +18,7 @@ import { addScheme, addSeller, addUser } from '../testing/purchases.ts'
 import type { DbHandle, PgLimits } from './connect.ts'
 import { isDatabaseUnavailable } from './faults.ts'
 import { ReadCache } from './readCache.ts'
+import { inTransaction } from './transaction.ts'
 import { OTHER_TABLES_VERSION, TableVersions, VERSION_PREFIX } from './tableVersions.ts'
 
 const settle = () => new Promise((r) => setImmediate(r))
@@ -282,6 +283,24 @@ describe.runIf(testPgUrl())('kept reads across instances on PostgreSQL', () => {
       await c.write()
       await b.freshen!()
       expect(b.dataVersion([c.reached]), c.reached).not.toBe(before)
+    }
+  })
+
+  it('serves what it keeps while every pool connection is taken', async () => {
+    const { app, database } = await serve({ poolSize: 1, connectTimeoutMs: 300 })
+    const token = await issueSession(database.db, await addUser(database, { now: clock.now() }), { now: clock.now(), ttlSeconds: SESSION_TTL_SECONDS })
+    for (let i = 0; i < 2; i++) expect(await get(app, '/api/ApiUser/my_login_data', token)).toMatchObject({ status: 1 })
+    let release = () => undefined as void
+    const held = new Promise<void>((r) => (release = r))
+    const holding = inTransaction(database.db, async (trx) => {
+      await trx.selectFrom('users').select('id').limit(1).execute()
+      await held
+    })
+    try {
+      expect(await get(app, '/api/ApiUser/my_login_data', token)).toMatchObject({ status: 1 })
+    } finally {
+      release()
+      await holding
     }
   })
 
