@@ -83,14 +83,16 @@ describe('counter probes', () => {
       const err = await waiting.then(() => null, (e: unknown) => e)
       expect(isDatabaseUnavailable(err)).toBe(true)
     }
+    // Someone coming after that waits afresh, for a probe started once the hung one gave up.
+    let late = 'waiting'
+    const again = versions.freshen().then(() => (late = 'served'))
+    await settle()
+    expect(late).toBe('waiting')
     db.probes[0].fail(new Error('Connection terminated unexpectedly'))
     await settle()
-    db.probes.at(-1)!.release()
-    await settle()
-    const again = versions.freshen()
-    await settle()
-    db.probes.at(-1)!.release()
-    await expect(again).resolves.toBeUndefined()
+    expect(db.probes).toHaveLength(2)
+    db.probes[1].release()
+    await again
     expect(versions.version(USERS)).not.toBeNull()
   })
 

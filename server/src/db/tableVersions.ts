@@ -107,19 +107,25 @@ export class TableVersions {
    */
   freshen(): Promise<void> {
     if (!this.inFlight) return this.bounded(this.startProbe())
-    this.next ??= this.bounded(
+    if (this.next) return this.next
+    const group: Promise<void> = this.bounded(
       this.inFlight
         .then(
           () => undefined,
           () => undefined,
         )
         .then(() => {
-          this.next = null
+          if (this.next === group) this.next = null
           // A probe started since the last one returned began after everyone waiting here came.
           return this.inFlight ?? this.startProbe()
         }),
     )
-    return this.next
+    this.next = group
+    // Given up on: whoever comes next waits afresh rather than hearing of this one at once.
+    group.catch(() => {
+      if (this.next === group) this.next = null
+    })
+    return group
   }
 
   /** Tracks the writes of one pool connection while it is handed out; `run` runs on it. */
