@@ -12,7 +12,7 @@ export interface TestDatabase {
   readonly kind: DbHandle['kind']
   /**
    * A new connection to the same data, as after a server restart (PostgreSQL: with these limits;
-   * SQLite: `keepReads` false keeps nothing in memory).
+   * `keepReads` false keeps nothing in memory).
    */
   open(limits?: Partial<PgLimits>, keepReads?: boolean): Promise<DbHandle>
   /** Removes the data (closes nothing: close the handles you opened). */
@@ -40,7 +40,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     await adminQuery(url, `create database ${name}`)
     const own = new URL(url)
     own.pathname = `/${name}`
-    const open = async (limits?: Partial<PgLimits>) => openDatabase({ kind: 'postgres', url: own.href, max: limits?.poolSize ?? 4, limits })
+    const open = async (limits?: Partial<PgLimits>, keepReads = true) => openDatabase({ kind: 'postgres', url: own.href, max: limits?.poolSize ?? 4, limits, keepReads })
     const first = await open()
     await migrateToLatest(first)
     await first.close()

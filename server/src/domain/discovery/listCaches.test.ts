@@ -5,7 +5,7 @@
 import { RESTRICTED_USER_ID, TITLE_2_USER_ID } from '../../../../common/codes.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DbHandle } from '../../db/connect.ts'
-import { createTestDatabase, type TestDatabase, testPgUrl } from '../../testing/database.ts'
+import { createTestDatabase, type TestDatabase } from '../../testing/database.ts'
 import { addAuthor, addCategory, addPurchase, addScheme } from '../../testing/schemes.ts'
 import type { ListFilter } from './schemeListQuery.ts'
 import { listSchemes } from './schemeReads.ts'
@@ -66,8 +66,11 @@ afterAll(async () => {
   await store?.destroy()
 })
 
-const served = (handle: DbHandle, filter: ListFilter, page: number, who: string) =>
-  listSchemes(handle, filter, page, { viewer: { userId: readers[who] }, now: NOW, publicUrl: '' })
+// As a request reads it: on PostgreSQL after the other instances' writes are looked up.
+const served = async (handle: DbHandle, filter: ListFilter, page: number, who: string) => {
+  await handle.freshen?.()
+  return listSchemes(handle, filter, page, { viewer: { userId: readers[who] }, now: NOW, publicUrl: '' })
+}
 
 describe('the list page everyone sees', () => {
   it('is served to a reader only when it is what that reader would be served alone', async () => {
@@ -84,8 +87,7 @@ describe('the list page everyone sees', () => {
     }
   })
 
-  // PostgreSQL keeps nothing: every page there is made for its reader.
-  it.skipIf(testPgUrl())('is one page, made once, for every reader with no part in it, and never for the buyer or an author', async () => {
+  it('is one page, made once, for every reader with no part in it, and never for the buyer or an author', async () => {
     const plain = await served(kept, filters[0], 1, 'visitor')
     expect(Object.isFrozen(plain)).toBe(true)
     for (const who of ['reader', 'follower', 'title2', 'restricted']) expect(await served(kept, filters[0], 1, who), who).toBe(plain)
