@@ -6,7 +6,7 @@ import vantDirectResolver from './scripts/vant-direct-resolver.ts'
 import postcssLocalFonts from './scripts/postcss-local-fonts.ts'
 import postcssRpx from './scripts/postcss-rpx.ts'
 import precompress from './scripts/vite-precompress.ts'
-import preloadRoute from './scripts/vite-preload-route.ts'
+import preloadRoutes from './scripts/vite-preload-route.ts'
 import routeChunks from './scripts/vite-route-chunks.ts'
 import ownIcons from './scripts/vite-own-icons.ts'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -19,14 +19,21 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantDirectResolver()], dts: false, dirs: [] }),
     routeChunks(['src/pages/login/index.vue', 'src/pages/home/index.vue', 'src/pages/home/listDetail.vue']),
-    preloadRoute('src/pages/login/index.vue'),
+    // The first route listed is the one an empty hash opens; the login screen's logo is its
+    // largest picture: asked for with the page, not once the screen is drawn.
+    preloadRoutes([
+      { path: 'pages/login/index', module: 'src/pages/login/index.vue', pictures: ['/static/images/login/logo_text.png'] },
+      { path: 'pages/home/index', module: 'src/pages/home/index.vue' },
+      { path: 'pages/home/listDetail', module: 'src/pages/home/listDetail.vue' },
+    ]),
     // Installable, and fast on return: the hashed assets and our pictures are precached; the page
     // itself is fetched network-first (so the update check sees a new build), with the precached
     // copy offline, where the request client's "网络连接异常" tells the user; API answers are
     // never cached.
     VitePWA({
       disable: native,
-      injectRegister: 'script-defer',
+      // registered by the app itself once its first screen is drawn (src/shell/serviceWorker.ts)
+      injectRegister: false,
       registerType: 'autoUpdate',
       manifest: {
         name: 'Ploverly',

@@ -7,6 +7,7 @@ import { routeTable } from './routes'
 import { createWebHistory } from './shell/webHistory'
 import { openEntry } from './shell/boot'
 import { whenIdle } from './shell/idle'
+import { registerServiceWorker } from './shell/serviceWorker'
 import { preloadDialogs } from './shell/ui'
 import { installDemoSandbox } from './utils/demoSandbox'
 import { installTokens } from './styles/tokens'
@@ -32,11 +33,18 @@ async function start() {
   installGlobals(app)
   app.mount('#app')
 
-  startApplication(document, native?.foreground)
-  // The dialogs load apart from the entry; once the first screen is up they are fetched ahead of use.
-  await openEntry(nav, native?.entry ? `#${native.entry}` : window.location.hash)
+  try {
+    await openEntry(nav, native?.entry ? `#${native.entry}` : window.location.hash)
+  } finally {
+    // The application starts, and its update check calls the server, once the first screen is
+    // drawn: on a slow link the call would stand between the screen's own files and its first
+    // draw, and no screen waits for its answer.
+    whenIdle(() => startApplication(document, native?.foreground))
+  }
   await native?.firstScreenShown()
+  // The dialogs load apart from the entry; once the first screen is up they are fetched ahead of use.
   whenIdle(preloadDialogs)
+  if (import.meta.env.PROD && import.meta.env.VITE_PLOVERLY_NATIVE !== '1') whenIdle(registerServiceWorker)
 }
 
 start().catch((err) => console.error(err))

@@ -10,12 +10,13 @@ function originOf(url: string): string | null {
   }
 }
 
-export function appPageHeaders(settings: Pick<ServerSettings, 'publicUrl'>): Record<string, string> {
+/** `scripts`: the hash sources of the page's own inline scripts (inlineScripts.ts). */
+export function appPageHeaders(settings: Pick<ServerSettings, 'publicUrl'>, scripts: readonly string[] = []): Record<string, string> {
   const uploads = originOf(settings.publicUrl)
   const img = ["'self'", 'data:', 'blob:', ...(uploads ? [uploads] : [])].join(' ')
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scripts].join(' '),
     // Vue and the control kit set style attributes on elements.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${img}`,

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { FileStore } from '../adapters/fileStore.ts'
 import { serveStoredFiles } from '../adapters/fileRoutes.ts'
 import type { ServerSettings } from '../deps.ts'
+import { pageScriptSources } from './inlineScripts.ts'
 import { appPageHeaders } from './securityHeaders.ts'
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -42,7 +43,9 @@ async function serveUploadsFolder(app: FastifyInstance, settings: ServerSettings
 async function serveClient(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const clientDir = settings.clientDir
   if (!clientDir) return
-  const pageHeaders = appPageHeaders(settings)
+  const indexFile = join(clientDir, 'index.html')
+  const scripts = pageScriptSources(indexFile)
+  const pageHeaders = () => appPageHeaders(settings, scripts())
   // The client may be built after the server starts, so its files are looked up per request.
   await app.register(fastifyStatic, {
     root: clientDir,
@@ -56,11 +59,16 @@ async function serveClient(app: FastifyInstance, settings: ServerSettings): Prom
     setHeaders: (reply, path) => {
       reply.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
       reply.header('x-content-type-options', 'nosniff')
-      if (path.endsWith('.html')) for (const [name, value] of Object.entries(pageHeaders)) reply.header(name, value)
+      // a compressed copy is the same page
+      const page = path.replace(/\.(?:br|gz)$/, '')
+      if (page.endsWith('.html')) {
+        const headers = page === indexFile ? pageHeaders() : appPageHeaders(settings)
+        for (const [name, value] of Object.entries(headers)) reply.header(name, value)
+      }
     },
   })
   app.get('/', (_request, reply) => {
-    reply.headers(pageHeaders)
+    reply.headers(pageHeaders())
     if (existsSync(join(clientDir, 'index.html'))) return reply.sendFile('index.html', clientDir)
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT_PAGE)
   })
