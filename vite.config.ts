@@ -8,6 +8,7 @@ import postcssRpx from './scripts/postcss-rpx.ts'
 import precompress from './scripts/vite-precompress.ts'
 import preloadRoutes from './scripts/vite-preload-route.ts'
 import routeChunks from './scripts/vite-route-chunks.ts'
+import lateManifest from './scripts/vite-late-manifest.ts'
 import ownIcons from './scripts/vite-own-icons.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -19,10 +20,11 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantDirectResolver()], dts: false, dirs: [] }),
     routeChunks(['src/pages/login/index.vue', 'src/pages/home/index.vue', 'src/pages/home/listDetail.vue']),
-    // The first route listed is the one an empty hash opens; the login screen's logo is its
-    // largest picture: asked for with the page, not once the screen is drawn.
+    // The first route listed is the one an empty hash opens. The login screen's logo is its
+    // largest picture and the agreement's tick the last file it waits for: asked for with the
+    // page, not once the screen is drawn.
     preloadRoutes([
-      { path: 'pages/login/index', module: 'src/pages/login/index.vue', pictures: ['/static/images/login/logo_text.png'] },
+      { path: 'pages/login/index', module: 'src/pages/login/index.vue', pictures: ['/static/images/login/logo_text.png', '/static/images/check.png'] },
       { path: 'pages/home/index', module: 'src/pages/home/index.vue' },
       { path: 'pages/home/listDetail', module: 'src/pages/home/listDetail.vue' },
     ]),
@@ -32,7 +34,8 @@ export default defineConfig({
     // never cached.
     VitePWA({
       disable: native,
-      // registered by the app itself once its first screen is drawn (src/shell/serviceWorker.ts)
+      // the worker and the manifest are taken up by the app once its first screen is drawn
+      // (src/shell/webApp.ts, scripts/vite-late-manifest.ts)
       injectRegister: false,
       registerType: 'autoUpdate',
       manifest: {
@@ -67,6 +70,7 @@ export default defineConfig({
         ],
       },
     }),
+    ...(native ? [] : [lateManifest()]),
     // the app reads its files from the APK: nothing to compress ahead
     ...(native ? [] : [precompress()]),
   ],

@@ -84,7 +84,10 @@ export default function routeChunks(moduleSuffixes: string[]): Plugin {
     },
     buildEnd() {
       chunkOf.clear()
-      for (const [id, name] of assignChunks(this, moduleSuffixes)) chunkOf.set(id, name)
+      // The first route rides in the entry: every route opened first needs its modules (the
+      // later ones import them from it), so a file of its own would only cost each of them a
+      // request before the first draw.
+      for (const [id, name] of assignChunks(this, moduleSuffixes)) chunkOf.set(id, name === first ? 'index' : name)
     },
   }
 }

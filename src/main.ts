@@ -7,7 +7,7 @@ import { routeTable } from './routes'
 import { createWebHistory } from './shell/webHistory'
 import { openEntry } from './shell/boot'
 import { whenIdle } from './shell/idle'
-import { registerServiceWorker } from './shell/serviceWorker'
+import { installWebApp } from './shell/webApp'
 import { preloadDialogs } from './shell/ui'
 import { installDemoSandbox } from './utils/demoSandbox'
 import { installTokens } from './styles/tokens'
@@ -44,7 +44,7 @@ async function start() {
   await native?.firstScreenShown()
   // The dialogs load apart from the entry; once the first screen is up they are fetched ahead of use.
   whenIdle(preloadDialogs)
-  if (import.meta.env.PROD && import.meta.env.VITE_PLOVERLY_NATIVE !== '1') whenIdle(registerServiceWorker)
+  if (import.meta.env.PROD && import.meta.env.VITE_PLOVERLY_NATIVE !== '1') whenIdle(() => installWebApp())
 }
 
 start().catch((err) => console.error(err))
