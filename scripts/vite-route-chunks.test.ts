@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Rolldown } from 'vite'
-import { assignChunks, chunkName, SHARED } from './vite-route-chunks.ts'
+import routeChunks, { assignChunks, chunkName, SHARED } from './vite-route-chunks.ts'
 
 /** A module graph from a list of static imports; the first module is the entry. */
 function graphOf(imports: Record<string, string[]>) {
@@ -47,5 +47,28 @@ describe('route chunks', () => {
       '/src/pages/home/listDetail.vue': 'listDetail',
       '/src/html.vue': 'listDetail',
     })
+  })
+
+  it('should put the first route into the entry, so the page loads no file of its own for it', () => {
+    const graph = graphOf({
+      '/src/main.ts': ['/src/shell.ts'],
+      '/src/shell.ts': [],
+      '/src/pages/login/index.vue': ['/src/button.vue'],
+      '/src/button.vue': [],
+      '/src/pages/home/index.vue': ['/src/button.vue', '/src/row.vue'],
+      '/src/row.vue': [],
+    })
+    const plugin = routeChunks(['src/pages/login/index.vue', 'src/pages/home/index.vue'])
+    type Group = { debugName: string; name: (id: string) => string | null }
+    const config = (plugin.config as () => { build: { rolldownOptions: { output: { codeSplitting: { groups: Group[] } } } } })()
+    ;(plugin.buildEnd as (this: typeof graph) => void).call(graph)
+    const chunkOf = (id: string) => config.build.rolldownOptions.output.codeSplitting.groups.map((g) => g.name(id)).find((n) => n !== null) ?? null
+    expect(['/src/main.ts', '/src/pages/login/index.vue', '/src/button.vue', '/src/pages/home/index.vue', '/src/row.vue'].map(chunkOf)).toEqual([
+      'index',
+      'index',
+      'index',
+      'home',
+      'home',
+    ])
   })
 })

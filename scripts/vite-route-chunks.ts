@@ -3,9 +3,9 @@
 // every set of modules shared by a different set of routes into a chunk of its own, and the login
 // route came to some twenty files: on a phone's connection a browser opens only a few connections
 // to one host, so each further file before the first draw costs a round trip.
-// The first listed route (the one the app opens on, whose files index.html preloads) takes all it
-// needs; of the others' modules, what two of them need goes to one shared file, loaded beside the
-// route's own. The entry's own modules stay in the entry.
+// The first listed route (the one the app opens on) takes all it needs and rides in the entry; of
+// the others' modules, what two of them need goes to one shared file, loaded beside the route's
+// own (index.html asks for a route's files by its hash: vite-preload-route.ts).
 import type { Plugin, Rolldown } from 'vite'
 
 type Graph = { getModuleIds(): IterableIterator<string>; getModuleInfo(id: string): Rolldown.ModuleInfo | null }

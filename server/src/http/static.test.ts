@@ -49,6 +49,26 @@ describe('the client', () => {
     }
   })
 
+  it("allows the page's own inline scripts by their hash, read again when the page is built again", async () => {
+    const policyOf = async (url: string) => String((await t.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })).headers['content-security-policy'])
+    const page = (script: string) => `<!doctype html><head><script>${script}</script><script type="module" src="/assets/e.js"></script></head>`
+    // the hash of the script's text as a browser computes it (written out, not taken from the server's code)
+    writeFileSync(join(clientDir, 'index.html'), page('hint(1)'))
+    writeFileSync(join(clientDir, 'index.html.br'), brotliCompressSync(page('hint(1)')))
+    for (const url of ['/', '/index.html']) {
+      const policy = await policyOf(url)
+      expect(policy).toContain("script-src 'self' 'sha256-UDEpZkiudIh9BqAGx4COKXMVkTJp1p0wWD2g+d1QVWA='")
+      expect(policy.split('; ').find((d) => d.startsWith('script-src'))).not.toContain('unsafe-inline')
+    }
+    // a later build: the old hash is gone, the new one allowed
+    writeFileSync(join(clientDir, 'index.html'), page('hint(2)') + ' ')
+    writeFileSync(join(clientDir, 'index.html.br'), brotliCompressSync(page('hint(2)') + ' '))
+    const later = await policyOf('/')
+    expect(later).not.toContain('UDEpZkiudIh9BqAGx4COKXMVkTJp1p0wWD2g+d1QVWA=')
+    expect(later).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]{43}='; /)
+    rmSync(join(clientDir, 'index.html.br'))
+  })
+
   it('answers missing files with a plain 404 and API paths with envelopes', async () => {
     expect((await t.inject({ method: 'GET', url: '/nope.js' })).statusCode).toBe(404)
     const api = await t.inject({ method: 'GET', url: '/api/Nope/nope' })
