@@ -396,3 +396,15 @@ describe('home: publish countdowns', () => {
     expect(firstPages()).toHaveLength(pages + 1)
   })
 })
+
+describe('home: first load', () => {
+  it('should ask for every picture after what the text waits for (low priority), ranking, rows and tab bar alike', async () => {
+    const ranks = [{ id: 100, faceimg: '/a/100.png', nickname: '作者', guess_tj_tag: '近10中8' }]
+    await open({ answers: { [RANK]: { status: 1, data: { list: { rows: ranks } } }, [LIST]: listOf([row(1, { is_guess_right: 10 }), row(2)]) } })
+    const pictures = Array.from(document.querySelectorAll('img'))
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual(
+      expect.arrayContaining(['/static/images/zhanjibang.png', '/static/tabbar/home_active.png', '/a/100.png', '/a/31.png', '/v/1.png', '/static/images/status_red.png']),
+    )
+    expect(pictures.filter((img) => img.getAttribute('fetchpriority') !== 'low').map((img) => img.getAttribute('src'))).toEqual([])
+  })
+})
