@@ -8,6 +8,7 @@ import postcssRpx from './scripts/postcss-rpx.ts'
 import precompress from './scripts/vite-precompress.ts'
 import preloadRoutes from './scripts/vite-preload-route.ts'
 import routeChunks from './scripts/vite-route-chunks.ts'
+import inlineIcon from './scripts/vite-inline-icon.ts'
 import lateManifest from './scripts/vite-late-manifest.ts'
 import ownIcons from './scripts/vite-own-icons.ts'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -71,6 +72,7 @@ export default defineConfig({
       },
     }),
     ...(native ? [] : [lateManifest()]),
+    inlineIcon('/static/app-icon.svg'),
     // the app reads its files from the APK: nothing to compress ahead
     ...(native ? [] : [precompress()]),
   ],
