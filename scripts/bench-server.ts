@@ -1,6 +1,6 @@
 // Server figures, each beside its baseline (what the first measurement found) and its target:
-// - the hot calls against a bare node:http server answering the same bytes, server-bound: the
-//   load comes from several worker processes, the app runs with the production logger settings,
+// - the hot calls against a bare node:http server answering the same bytes in a process of its own
+//   (scripts/bench-bare.mjs), server-bound: the load comes from several worker processes, the app runs with the production logger settings,
 //   every window lasts seconds and the median of the rounds counts; then what their answers weigh
 //   compressed and what compressing one costs, and the list asked for as a phone asks (gzip, br);
 // - balance payments at 50 connections, with the ledger checked afterwards;
@@ -19,7 +19,7 @@
 //        BENCH_PROFILE=<folder> writes a CPU profile of the app process (node --cpu-prof).
 //        BENCH_KEEP_READS=0 measures the hot calls with no read kept in memory (lists and search
 //        are always measured so). BENCH_SCALE_1M=1 measures the lists at 1 000 000 schemes too.
-import { type ChildProcess, fork, spawnSync } from 'node:child_process'
+import { type ChildProcess, type Serializable, fork, spawnSync } from 'node:child_process'
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
@@ -57,7 +57,8 @@ interface Target {
 
 interface Ready {
   appPort: number
-  barePort: number
+  /** Each path with the app's answer (base64), for the bare server. */
+  bodies: [string, string][]
   targets: Target[]
   /** Measured again under writes, as a ratio to their figure without. */
   underWrites: Target[]
@@ -152,16 +153,8 @@ async function openApp(
 
 const portOf = (s: { address(): unknown }) => (s.address() as { port: number }).port
 
-/** A bare node:http server answering each path with the bytes the app answered it. */
-async function bareServer(bodies: Map<string, Buffer>) {
-  const bare = http.createServer((req, res) => {
-    const body = bodies.get(req.url ?? '') ?? Buffer.from('{}')
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
-    res.end(body)
-  })
-  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
-  return bare
-}
+/** What the app answered each path with, for the bare server (scripts/bench-bare.mjs). */
+const wireBodies = (bodies: Map<string, Buffer>): [string, string][] => [...bodies].map(([path, body]) => [path, body.toString('base64')])
 
 // ---- child: the hot calls and payments ---------------------------------------------------------
 
@@ -213,13 +206,13 @@ async function serveHot() {
   const writerToken = await issueSession(database.db, 1003, { now: now(), ttlSeconds: ttl })
   const targets: Target[] = [
     { name: 'update check (gethotUpdate)', path: '/api/ApiApp/getUpdateData', headers: { 'access-token': '' }, target: 0.8, baseline: 0.26 },
-    { name: 'authenticated call (userMyLoginData)', path: '/api/ApiUser/my_login_data', headers: { 'access-token': token }, target: 0.6, baseline: 0.22 },
+    { name: 'authenticated call (userMyLoginData)', path: '/api/ApiUser/my_login_data', headers: { 'access-token': token }, target: 0.7, baseline: 0.22 },
     // The home list as a logged-in reader asks for it: first page of a category, default promoter id.
     {
       name: `scheme list, first page (${SCHEMES} schemes)`,
       path: `/api/ApiUserArticle/get_common_list?nowPage=1&kw=&main_category_id=${category}&pid=1021_1021`,
       headers: { 'access-token': token },
-      target: 0.3,
+      target: 0.6,
       baseline: 0.1,
     },
     // Every request a view counted (reader 1001 owns none of these): appended, folded later.
@@ -239,8 +232,7 @@ async function serveHot() {
   }
   const compression = await measureCompression(targets, bodies)
   await app.listen({ host: '127.0.0.1', port: 0 })
-  const bare = await bareServer(bodies)
-  process.send?.({ appPort: portOf(app.server), barePort: portOf(bare), targets, underWrites, pay: payments.plan, compression } satisfies Ready)
+  process.send?.({ appPort: portOf(app.server), bodies: wireBodies(bodies), targets, underWrites, pay: payments.plan, compression } satisfies Ready)
   process.on('message', async (m) => {
     if (m === 'check-ledger') process.send?.(await payments.check())
     if (typeof m === 'string' && m.startsWith('writes:')) {
@@ -249,7 +241,6 @@ async function serveHot() {
     }
   })
   process.on('disconnect', async () => {
-    bare.close()
     await close()
     process.exit(0)
   })
@@ -480,10 +471,8 @@ async function servePg(url: string) {
     bodies.set(t.path, res.rawPayload)
   }
   await app.listen({ host: '127.0.0.1', port: 0 })
-  const bare = await bareServer(bodies)
-  process.send?.({ appPort: portOf(app.server), barePort: portOf(bare), targets, underWrites: [], pay: { path: '', tokens: [], articleIds: [] }, compression: [] } satisfies Ready)
+  process.send?.({ appPort: portOf(app.server), bodies: wireBodies(bodies), targets, underWrites: [], pay: { path: '', tokens: [], articleIds: [] }, compression: [] } satisfies Ready)
   process.on('disconnect', async () => {
-    bare.close()
     await close()
     process.exit(0)
   })
@@ -744,14 +733,30 @@ interface Row {
   rounds: number[]
 }
 
+/** The bare server in a process of its own, started as plain Node (no loader), answering `bodies`. */
+async function bareServer(bodies: [string, string][]): Promise<{ port: number; stop: () => Promise<void> }> {
+  const child = fork(fileURLToPath(new URL('./bench-bare.mjs', import.meta.url)), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: [] })
+  const port = await ask<number>(child, bodies)
+  return { port, stop: () => stop(child) }
+}
+
 async function measureHot(workers: ChildProcess[], ready: Ready): Promise<Row[]> {
+  const bareServed = await bareServer(ready.bodies)
+  try {
+    return await alternating(workers, ready, bareServed.port)
+  } finally {
+    await bareServed.stop()
+  }
+}
+
+async function alternating(workers: ChildProcess[], ready: Ready, barePort: number): Promise<Row[]> {
   const rows: Row[] = []
   for (const target of ready.targets) {
     const app: Result[] = []
     const bare: Result[] = []
     // Bare and app windows alternate, so a busy moment of the machine hits both alike.
     for (let round = 0; round < ROUNDS; round++) {
-      bare.push(await load(workers, ready.barePort, target))
+      bare.push(await load(workers, barePort, target))
       app.push(await load(workers, ready.appPort, target))
     }
     const ratios = app.map((a, i) => a.rps / bare[i].rps)
@@ -872,7 +877,7 @@ function ready<T>(child: ChildProcess): Promise<T> {
   })
 }
 
-function ask<T>(child: ChildProcess, message: string): Promise<T> {
+function ask<T>(child: ChildProcess, message: Serializable): Promise<T> {
   return new Promise<T>((resolve) => {
     child.once('message', (m) => resolve(m as T))
     child.send(message)
@@ -906,7 +911,7 @@ async function main() {
           out.hot = rows
           say(
             `server hot calls: ${CONNECTIONS} keep-alive connections, ${LOAD_WORKERS} load processes, median of ${ROUNDS} windows of ${WINDOW_MS / 1000} s, ` +
-              `log level ${process.env.LOG_LEVEL || 'warn'}, against bare node:http answering the same bytes`,
+              `log level ${process.env.LOG_LEVEL || 'warn'}, against bare node:http answering the same bytes in its own process`,
           )
           for (const r of rows) {
             const ok = r.ratio >= r.target.target && r.p99 <= P99_TARGET_MS
