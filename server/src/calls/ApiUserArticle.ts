@@ -70,8 +70,7 @@ export const getArticleDetail = defineCall({
   async handle({ params, viewer, deps, now }) {
     const user = await viewer()
     const userId = user?.id ?? 0
-    const row = await openedScheme(deps.database, params.id, userId, now)
-    await recordView(deps.database, row, { userId }, now)
+    const row = await recordView(deps.database, await openedScheme(deps.database, params.id, userId, now), { userId }, now)
     const { article, author } = await schemeDetail(deps.database, row, {
       viewer: { userId },
       now,

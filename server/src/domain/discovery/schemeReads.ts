@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
 import { likePattern } from '../../db/like.ts'
 import { type PreparedQuery, preparedQuery } from '../../db/prepared.ts'
+import { ReadCache } from '../../db/readCache.ts'
 import { PAGE_SIZES, pageOffset } from '../shared/paging.ts'
 import { ALL_KEPT, recordsAhead, recordsAt } from './authorRecords.ts'
 import { keptPage, keptPageIds, keptRows, pageRecords, purchaseTimes } from './listCaches.ts'
@@ -102,8 +103,18 @@ const followOf = preparedQuery((db, userId: number, authorId: number) =>
   db.selectFrom('author_follows').select('created_at').where('user_id', '=', userId).where('child_author_id', '=', authorId),
 )
 
-export async function findScheme(handle: DbHandle, id: number): Promise<DetailRow | undefined> {
-  return articleById.first(handle, id)
+// A scheme read again and again (a popular detail) is read once until its row or its author's
+// changes; the views' appends leave it alone, their fold (at most once a second) drops it.
+const detailRows = new ReadCache<number, DetailRow>(2000, ['articles', 'child_authors'])
+
+/** The scheme's row, as kept: frozen, shared by every reader. */
+export async function findScheme(handle: DbHandle, id: number): Promise<Readonly<DetailRow> | undefined> {
+  const kept = detailRows.get(handle, id)
+  if (kept) return kept
+  const readAt = detailRows.version(handle)
+  const row = await articleById.first(handle, id)
+  if (row) detailRows.set(handle, id, row, readAt)
+  return row
 }
 
 /** Users who can see a second text: the two special accounts, and the owner (whose form sends it back). */

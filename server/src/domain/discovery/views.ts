@@ -8,6 +8,7 @@
 import { sql } from 'kysely'
 import type { DbHandle } from '../../db/connect.ts'
 import { preparedQuery } from '../../db/prepared.ts'
+import { ReadCache } from '../../db/readCache.ts'
 import { isPostgres } from '../../db/dialect.ts'
 import { type Db, inTransaction } from '../../db/transaction.ts'
 import type { WarnLog } from '../shared/log.ts'
@@ -74,24 +75,29 @@ async function foldHere(db: Db, articleId: number) {
   }
 }
 
-/** Counts one view; a logged-in reader also becomes the latest viewer. The owner's own looks do not count. */
-export async function recordView(handle: DbHandle, row: DetailRow, viewer: Viewer, now: number): Promise<void> {
+/** What a detail shows of its scheme's views: every view so far, and the latest viewers' avatars. */
+type ShownViews = Pick<DetailRow, 'read_num' | 'visit_imgs'>
+
+/**
+ * Counts one view; a logged-in reader also becomes the latest viewer. The owner's own looks do not
+ * count. Answers the row as the detail shows it (the row itself is left as it was: it may be kept).
+ */
+export async function recordView(handle: DbHandle, row: DetailRow, viewer: Viewer, now: number): Promise<DetailRow> {
   const { db } = handle
   if (!isPostgres(db)) return recordViewSqlite(handle, row, viewer, now)
-  if (viewer.userId !== 0 && viewer.userId === row.owner_id) return
+  if (viewer.userId !== 0 && viewer.userId === row.owner_id) return row
   await db.insertInto('article_views').values({ article_id: row.id, user_id: viewer.userId, viewed_at: now }).execute()
   if (viewer.userId !== 0) await noteVisitor(db, row.id, viewer.userId, now)
   // A fold of this scheme already under way in this process will take this view along, or the next one will.
   const folded = foldingHere.has(row.id) ? undefined : await foldHere(db, row.id)
-  if (folded) {
-    row.read_num = folded.read_num
-    row.visit_imgs = folded.visit_imgs
-    return
-  }
+  if (folded) return { ...row, read_num: folded.read_num, visit_imgs: folded.visit_imgs }
   // Someone else is folding: the detail still shows every view so far and this reader in front.
   const counted = await sql<{ n: number }>`select a.read_num + (select count(*) from article_views v where v.article_id = a.id) as n from articles a where a.id = ${row.id}`.execute(db)
-  row.read_num = Number(counted.rows[0]?.n ?? row.read_num + 1)
-  if (viewer.userId !== 0) row.visit_imgs = await latestFaces(db, row.id)
+  return {
+    ...row,
+    read_num: Number(counted.rows[0]?.n ?? row.read_num + 1),
+    visit_imgs: viewer.userId !== 0 ? await latestFaces(db, row.id) : row.visit_imgs,
+  }
 }
 
 /** Folds the views a busy moment left waiting, a few schemes at a time. Answers how many were folded. */
@@ -202,12 +208,13 @@ function foldAllSqlite(db: Db): Promise<number> {
   return inTransaction(db, (trx) => foldWaiting(trx, state))
 }
 
-async function recordViewSqlite(handle: DbHandle, row: DetailRow, viewer: Viewer, now: number): Promise<void> {
+async function recordViewSqlite(handle: DbHandle, row: DetailRow, viewer: Viewer, now: number): Promise<DetailRow> {
   const state = viewsOf(handle.db)
   // The owner's own looks count nothing, but show the views waiting like any other.
   const counts = viewer.userId === 0 || viewer.userId !== row.owner_id
   if (counts) await append(handle.db, state, { article_id: row.id, user_id: viewer.userId, viewed_at: now })
-  if (counts || state.waiting.has(row.id)) await showWaiting(handle, state, row)
+  if (!counts && !state.waiting.has(row.id)) return row
+  return { ...row, ...(await shownViews(handle, state, row)) }
 }
 
 // Hot reads (the reader connection sees what the views' transaction committed).
@@ -223,10 +230,16 @@ const countedViews = preparedQuery((db, id: number) =>
 
 const latestFacesRead = preparedQuery((db, id: number) => latestVisitors(db, id))
 
+// Every reader a batch of views answered asks for the same figures after its commit: read once for
+// them all, and again after the next append or fold (each writes article_views).
+const keptViews = new ReadCache<number, ShownViews>(2000, ['articles', 'article_views', 'article_visitors', 'users'])
+
 /** The detail shows every view so far, and the latest viewers in front, folded or not. */
-async function showWaiting(handle: DbHandle, state: SqliteViews, row: DetailRow): Promise<void> {
-  const current = await countedViews.first(handle, row.id)
-  if (!current) return
-  row.read_num = Number(current.n)
-  row.visit_imgs = state.waiting.get(row.id) === true ? JSON.stringify((await latestFacesRead.all(handle, row.id)).map((v) => v.faceimg)) : current.visit_imgs
+function shownViews(handle: DbHandle, state: SqliteViews, row: DetailRow): Promise<ShownViews> {
+  return keptViews.load(handle, row.id, async () => {
+    const current = await countedViews.first(handle, row.id)
+    if (!current) return { read_num: row.read_num, visit_imgs: row.visit_imgs }
+    const faces = state.waiting.get(row.id) === true ? JSON.stringify((await latestFacesRead.all(handle, row.id)).map((v) => v.faceimg)) : current.visit_imgs
+    return { read_num: Number(current.n), visit_imgs: faces }
+  })
 }
