@@ -24,6 +24,7 @@ import { SMS_TEXT, sendSmsCode, useSmsCode } from '../domain/account/sms.ts'
 import { toUserInfo } from '../domain/account/userInfo.ts'
 import { Refusal } from '../http/envelope.ts'
 import { noParams, p, params } from '../http/params.ts'
+import { sharedAnswer } from '../http/sharedAnswers.ts'
 import { isMobile } from '../../../common/mobile.ts'
 
 export const LOGIN_CODE_TEXT = { invalid: '登录码无效或已过期' } as const
@@ -42,7 +43,10 @@ export const userMyLoginData = defineCall({
   needsLogin: true,
   params: noParams,
   handle({ user, token, deps }) {
-    return { data: { user_data: toUserInfo(user, deps.settings.publicUrl, token) } }
+    // A kept session's user row is frozen: its answer is made once (and sent as kept bytes) until
+    // the row is read again, for this token only.
+    const { publicUrl } = deps.settings
+    return sharedAnswer(user, () => ({ data: { user_data: toUserInfo(user, publicUrl, token) } }), `${publicUrl} ${token}`)
   },
 })
 

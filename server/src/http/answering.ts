@@ -12,6 +12,6 @@ export function answering(work: (request: FastifyRequest) => Promise<Answer>) {
     const answer = await work(request)
     const wire = sharedWire(answer)
     if (wire) return jsonBody(request, reply, wire.bytes, (encoding) => wire.encoded(encoding))
-    return jsonBody(request, reply, JSON.stringify(success(answer)))
+    return jsonBody(request, reply, Buffer.from(JSON.stringify(success(answer))))
   }
 }

@@ -20,15 +20,18 @@ export function fromApp(request: FastifyRequest, settings: Pick<ServerSettings, 
 }
 
 export function allowAppOrigins(app: FastifyInstance, settings: Pick<ServerSettings, 'appOrigins'>): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: it runs on every request, and a promise per request costs
+  // the hot calls more than the rest of the hook.
+  app.addHook('onRequest', (request, reply, done) => {
     const path = request.url.split('?')[0]
-    if (!CORS_PREFIXES.some((p) => path.startsWith(p))) return
+    if (!CORS_PREFIXES.some((p) => path.startsWith(p))) return done()
     // Pictures may be cached: one copy per origin. API answers are not stored, and vary only
     // for a request that names an origin.
     if (path.startsWith('/uploads/') || request.headers.origin !== undefined) reply.header('vary', 'Origin')
-    if (!fromApp(request, settings)) return
+    if (!fromApp(request, settings)) return done()
     reply.header('access-control-allow-origin', request.headers.origin)
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      // Answered here: the request goes no further.
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST')
@@ -36,5 +39,6 @@ export function allowAppOrigins(app: FastifyInstance, settings: Pick<ServerSetti
         .header('access-control-max-age', '600')
         .send()
     }
+    done()
   })
 }

@@ -21,18 +21,21 @@ export class SharedWire {
   }
 }
 
-const answers = new WeakMap<object, Answer>()
+const answers = new WeakMap<object, { key: string | undefined; answer: Answer }>()
 const wires = new WeakMap<Answer, SharedWire>()
 
-/** The answer built from `part`, built once while `part` is frozen (and so never changes). */
-export function sharedAnswer<A extends Answer>(part: object, build: () => A): A {
+/**
+ * The answer built from `part`, built once while `part` is frozen (and so never changes). `key`
+ * names whatever else the answer is built from (a token, an address): one answer is kept per
+ * part, and another key builds it anew.
+ */
+export function sharedAnswer<A extends Answer>(part: object, build: () => A, key?: string): A {
   if (!Object.isFrozen(part)) return build()
-  let answer = answers.get(part) as A | undefined
-  if (!answer) {
-    answer = Object.freeze(build())
-    answers.set(part, answer)
-    wires.set(answer, new SharedWire(Buffer.from(JSON.stringify(success(answer)))))
-  }
+  const kept = answers.get(part)
+  if (kept && kept.key === key) return kept.answer as A
+  const answer = Object.freeze(build())
+  answers.set(part, { key, answer })
+  wires.set(answer, new SharedWire(Buffer.from(JSON.stringify(success(answer)))))
   return answer
 }
 
