@@ -24,8 +24,15 @@ const rowsWithIds = preparedQuery((db, ids: string) =>
     .whereRef('a.id', '=', 'j.value'),
 )
 
+// A kept page (frozen ids, see pageIds) asks for the same rows on every request: its rows are kept
+// with it, under the version they were read at, instead of being looked up one by one.
+const pageRows = new WeakMap<readonly number[], { version: number; rows: readonly ListRow[] }>()
+
 /** The rows of these schemes, in the order given (SQLite). */
-export async function keptRows(handle: DbHandle, ids: readonly number[]): Promise<ListRow[]> {
+export async function keptRows(handle: DbHandle, ids: readonly number[]): Promise<readonly ListRow[]> {
+  const version = listRows.version(handle)
+  const page = Object.isFrozen(ids) ? pageRows.get(ids) : undefined
+  if (page && page.version === version) return page.rows
   const byId = new Map<number, ListRow>()
   const missing: number[] = []
   for (const id of ids) {
@@ -40,7 +47,9 @@ export async function keptRows(handle: DbHandle, ids: readonly number[]): Promis
       listRows.set(handle, row.id, row, readAt)
     }
   }
-  return ids.flatMap((id) => byId.get(id) ?? [])
+  const rows = Object.freeze(ids.flatMap((id) => byId.get(id) ?? []))
+  if (version !== null && Object.isFrozen(ids) && version === listRows.version(handle)) pageRows.set(ids, { version, rows })
+  return rows
 }
 
 // PostgreSQL reads a page's rows in one statement: kept per list, second and page, as SQLite keeps
@@ -108,7 +117,7 @@ export function hasNoPart(reader: Reader): boolean {
  */
 export function pageRecords(
   ids: readonly number[] | null,
-  rows: ListRow[],
+  rows: readonly ListRow[],
   readerOf: (row: ListRow) => Reader,
   ctx: RecordContext,
 ): Article[] {
@@ -118,7 +127,7 @@ export function pageRecords(
 
 const plainPages = new WeakMap<readonly number[], { publicUrl: string; records: Article[] }>()
 
-function plainRecords(ids: readonly number[], rows: ListRow[], ctx: RecordContext): Article[] {
+function plainRecords(ids: readonly number[], rows: readonly ListRow[], ctx: RecordContext): Article[] {
   let page = plainPages.get(ids)
   if (!page || page.publicUrl !== ctx.publicUrl) {
     const records = rows.map((row) => Object.freeze(schemeRecord(row, NO_PART, ctx)))

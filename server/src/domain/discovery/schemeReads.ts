@@ -68,7 +68,7 @@ export async function listSchemes(
   const offset = pageOffset(page, PAGE_SIZES.schemes)
   const args = argsOf(filter, now)
   let ids: readonly number[] | null
-  let rows: ListRow[]
+  let rows: readonly ListRow[]
   let purchases: ReadonlyMap<number, number>
   if (handle.kind === 'sqlite') {
     ids = await pageIds(handle, shapeOf(filter), args, offset, filter.keyword === undefined ? undefined : { text: filter.keyword, pattern })
