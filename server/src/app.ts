@@ -46,8 +46,8 @@ const pathOf = (url: string) => url.split('?')[0]
 
 // The catalog, and the JSON routes beside it (provider notifications, the demo sandboxes), whose
 // callers read an envelope whatever happened.
-const answersWithEnvelope = (path: string) =>
-  path.startsWith(API_PREFIX) || path.startsWith(ADMIN_API_PREFIX) || path.startsWith('/sandbox/') || path === NOTIFY_PATH
+const answersWithEnvelope = (url: string) =>
+  url.startsWith(API_PREFIX) || url.startsWith(ADMIN_API_PREFIX) || url.startsWith('/sandbox/') || pathOf(url) === NOTIFY_PATH
 
 /** Answers a connection-level fault (oversized headers, broken HTTP) with a refusal envelope. */
 function answerClientError(err: NodeJS.ErrnoException, socket: Socket) {
@@ -93,9 +93,10 @@ export async function buildServer(deps: ServerBuild): Promise<FastifyInstance> {
   logEachRequest(app)
   allowAppOrigins(app, deps.settings)
 
-  // Set before routing, so refusals, faults and unknown paths carry them as well as answers.
+  // Set before routing, so refusals, faults and unknown paths carry them as well as answers. The
+  // prefixes hold no "?": testing them on the whole address tests the path, without a split per request.
   app.addHook('onRequest', (request, reply, done) => {
-    if (answersWithEnvelope(pathOf(request.url))) reply.headers(JSON_ANSWER_HEADERS)
+    if (answersWithEnvelope(request.url)) reply.headers(JSON_ANSWER_HEADERS)
     done()
   })
 

@@ -23,11 +23,12 @@ export function allowAppOrigins(app: FastifyInstance, settings: Pick<ServerSetti
   // A callback hook, not an async one: it runs on every request, and a promise per request costs
   // the hot calls more than the rest of the hook.
   app.addHook('onRequest', (request, reply, done) => {
-    const path = request.url.split('?')[0]
-    if (!CORS_PREFIXES.some((p) => path.startsWith(p))) return done()
+    // The prefixes hold no "?": testing them on the whole address tests the path.
+    const { url } = request
+    if (!CORS_PREFIXES.some((p) => url.startsWith(p))) return done()
     // Pictures may be cached: one copy per origin. API answers are not stored, and vary only
     // for a request that names an origin.
-    if (path.startsWith('/uploads/') || request.headers.origin !== undefined) reply.header('vary', 'Origin')
+    if (url.startsWith('/uploads/') || request.headers.origin !== undefined) reply.header('vary', 'Origin')
     if (!fromApp(request, settings)) return done()
     reply.header('access-control-allow-origin', request.headers.origin)
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {

@@ -41,15 +41,44 @@ function rawParams(entry: CatalogEntry, def: CallDefinition, request: FastifyReq
   return request.body ?? {}
 }
 
-export function dispatcher(entry: CatalogEntry, def: CallDefinition, deps: ServerDeps) {
-  return answering((request) => run(entry, def, deps, request))
+/** Query texts whose parameters each GET call keeps. */
+const KEPT_QUERIES = 512
+
+/** Frozen all through: kept parameters are handed to every request that sends the same query. */
+function frozen<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) frozen(inner)
+    Object.freeze(value)
+  }
+  return value
 }
 
-async function run(entry: CatalogEntry, def: CallDefinition, deps: ServerDeps, request: FastifyRequest): Promise<Answer> {
+/**
+ * The parameters of a GET call by its query text: a list or a detail asked again and again parses
+ * its query once. A query that is refused is not kept (it throws before).
+ */
+function keptParams(kept: Map<string, unknown>, def: CallDefinition, request: FastifyRequest): unknown {
+  const at = request.url.indexOf('?')
+  const text = at < 0 ? '' : request.url.slice(at + 1)
+  let params = kept.get(text)
+  if (params === undefined) {
+    params = frozen(parsedParams(def.params, readQuery(request.query)))
+    if (kept.size >= KEPT_QUERIES) kept.delete(kept.keys().next().value as string)
+    kept.set(text, params)
+  }
+  return params
+}
+
+export function dispatcher(entry: CatalogEntry, def: CallDefinition, deps: ServerDeps) {
+  const kept = entry.method === 'GET' && def.input === 'params' && def.params !== noParams ? new Map<string, unknown>() : null
+  return answering((request) => run(entry, def, deps, request, kept))
+}
+
+async function run(entry: CatalogEntry, def: CallDefinition, deps: ServerDeps, request: FastifyRequest, kept: Map<string, unknown> | null): Promise<Answer> {
   const token = presentedToken(request, def.tokenHeaders)
   const login = def.needsLogin ? await loggedInUser(deps, token) : null
   if (login) await noteActivity(deps.database.db, login.user, deps.clock.now(), request.log)
-  const params = parsedParams(def.params, rawParams(entry, def, request))
+  const params = kept ? keptParams(kept, def, request) : parsedParams(def.params, rawParams(entry, def, request))
   const viewer = async () => {
     if (login) return login.user
     if (!token) return null
