@@ -9,8 +9,19 @@ import { build } from '../testing/build.ts'
 // the whole road (query or JSON body, schema, refusal) is exercised through the server. Typed as
 // any call, since they answer what no call's shape says.
 const echo = { handle: ({ params }: { params: unknown }) => ({ data: params }) }
+/** What the recording stand-in was handed, request by request. */
+const handed: unknown[] = []
 const t = build({
   calls: [
+    defineCall({
+      name: 'getArticleHistoryList' as CallName,
+      needsLogin: false,
+      params: params({ article_id: p.id('方案编号'), ids: p.optional(p.ids('编号')) }),
+      handle: ({ params }) => {
+        handed.push(params)
+        return { data: params }
+      },
+    }),
     defineCall({ name: 'getArticleDetail' as CallName, needsLogin: false, params: params({ id: p.id('方案编号'), nowPage: p.page() }), ...echo }),
     defineCall({ name: 'delMyArticle' as CallName, needsLogin: false, params: params({ ids: p.ids('方案编号', { max: 5 }) }), ...echo }),
     defineCall({
@@ -105,5 +116,29 @@ describe('malformed values are refused, never a fault', () => {
     const res = await t.inject({ method: 'POST', url: '/api/RechargePay/userRechargePay', headers: { 'content-type': 'application/json' }, payload })
     expect(res.statusCode).toBe(200)
     expect(res.json().status).toBe(0)
+  })
+})
+
+describe('parameters kept per query text (GET)', () => {
+  const url = '/api/ApiUserArticle/get_history_list'
+  const get = async (query: string) => (await t.inject({ method: 'GET', url: `${url}?${query}` })).json()
+
+  it('hands every request of one query text the same frozen parameters, and another text its own', async () => {
+    handed.length = 0
+    const query = encodeQuery({ article_id: 7, ids: [3, 1] })
+    expect(await get(query)).toEqual({ status: 1, info: '操作成功', data: { article_id: 7, ids: [3, 1] } })
+    expect(await get(query)).toEqual({ status: 1, info: '操作成功', data: { article_id: 7, ids: [3, 1] } })
+    expect(handed[1]).toBe(handed[0])
+    // frozen all through: no handler can change what the next request of that text is handed
+    expect(Object.isFrozen(handed[0]) && Object.isFrozen((handed[0] as { ids: number[] }).ids)).toBe(true)
+    expect(() => (handed[0] as { ids: number[] }).ids.push(9)).toThrow(TypeError)
+    expect((await get(encodeQuery({ article_id: 8 }))).data).toEqual({ article_id: 8 })
+    expect(handed[2]).not.toBe(handed[0])
+  })
+
+  it('refuses a refused query text every time, and keeps nothing of it', async () => {
+    handed.length = 0
+    for (let i = 0; i < 2; i++) expect(await get('article_id=abc')).toEqual({ status: 0, info: '方案编号格式不正确' })
+    expect(handed).toEqual([])
   })
 })
