@@ -26,12 +26,12 @@ const rowsWithIds = preparedQuery((db, ids: string) =>
 
 // A kept page (frozen ids, see pageIds) asks for the same rows on every request: its rows are kept
 // with it, under the version they were read at, instead of being looked up one by one.
-const pageRows = new WeakMap<readonly number[], { version: number; rows: readonly ListRow[] }>()
+const rowsOfPage = new WeakMap<readonly number[], { version: number; rows: readonly ListRow[] }>()
 
 /** The rows of these schemes, in the order given (SQLite). */
 export async function keptRows(handle: DbHandle, ids: readonly number[]): Promise<readonly ListRow[]> {
   const version = listRows.version(handle)
-  const page = Object.isFrozen(ids) ? pageRows.get(ids) : undefined
+  const page = Object.isFrozen(ids) ? rowsOfPage.get(ids) : undefined
   if (page && page.version === version) return page.rows
   const byId = new Map<number, ListRow>()
   const missing: number[] = []
@@ -48,7 +48,7 @@ export async function keptRows(handle: DbHandle, ids: readonly number[]): Promis
     }
   }
   const rows = Object.freeze(ids.flatMap((id) => byId.get(id) ?? []))
-  if (version !== null && Object.isFrozen(ids) && version === listRows.version(handle)) pageRows.set(ids, { version, rows })
+  if (version !== null && Object.isFrozen(ids) && version === listRows.version(handle)) rowsOfPage.set(ids, { version, rows })
   return rows
 }
 
