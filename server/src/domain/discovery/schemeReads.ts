@@ -127,7 +127,7 @@ export async function schemeDetail(
 ): Promise<{ article: Article; author: ArticleUserData }> {
   const [purchases, follow, records] = await Promise.all([
     purchaseTimes(handle, viewer, [row.id]),
-    viewer.userId === 0 ? undefined : followOf.first(handle, viewer.userId, row.child_author_id),
+    isFollowing(handle, viewer.userId, row.child_author_id),
     recordsAt(handle, [row], now),
   ])
   const article = schemeRecord(row, readerOf(viewer, row, purchases), { now, publicUrl, records })
@@ -211,8 +211,19 @@ export async function findAuthor(handle: DbHandle, id: number) {
   return row && row.is_del === 0 ? row : undefined
 }
 
+// A reader opening one author's schemes one after another asks the same; a follow or an unfollow
+// (a write to author_follows) drops what is kept.
+const follows = new ReadCache<string, { follows: boolean }>(4096, ['author_follows'])
+
 export async function isFollowing(handle: DbHandle, userId: number, authorId: number): Promise<boolean> {
-  return userId !== 0 && (await followOf.first(handle, userId, authorId)) !== undefined
+  if (userId === 0) return false
+  const key = `${userId}|${authorId}`
+  const kept = follows.get(handle, key)
+  if (kept) return kept.follows
+  const readAt = follows.version(handle)
+  const found = (await followOf.first(handle, userId, authorId)) !== undefined
+  follows.set(handle, key, { follows: found }, readAt)
+  return found
 }
 
 // ---- promoters ----------------------------------------------------------------------------------
