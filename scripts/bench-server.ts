@@ -23,7 +23,7 @@ import { type ChildProcess, type Serializable, fork, spawnSync } from 'node:chil
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
-import { devNull, tmpdir } from 'node:os'
+import { availableParallelism, devNull, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -776,6 +776,9 @@ async function alternating(workers: ChildProcess[], ready: Ready, barePort: numb
 
 const mark = (ok: boolean) => (ok ? 'ok' : 'BELOW TARGET')
 
+/** The machine's load average over 1, 5 and 15 minutes: a shared machine's figures are read beside it. */
+const loadAverage = () => loadavg().map((n) => n.toFixed(2)).join(' ')
+
 const WRITE_RATES = [10, 100, 1000]
 const WRITE_ROUNDS = 3
 
@@ -907,11 +910,13 @@ async function main() {
       const hot = await ready<Ready>(child)
       try {
         if (only.has('hot')) {
+          const loadBefore = loadAverage()
           const rows = await measureHot(workers, hot)
           out.hot = rows
           say(
             `server hot calls: ${CONNECTIONS} keep-alive connections, ${LOAD_WORKERS} load processes, median of ${ROUNDS} windows of ${WINDOW_MS / 1000} s, ` +
-              `log level ${process.env.LOG_LEVEL || 'warn'}, against bare node:http answering the same bytes in its own process`,
+              `log level ${process.env.LOG_LEVEL || 'warn'}, against bare node:http answering the same bytes in its own process ` +
+              `(load average ${loadBefore} before, ${loadAverage()} after, on ${availableParallelism()} CPUs)`,
           )
           for (const r of rows) {
             const ok = r.ratio >= r.target.target && r.p99 <= P99_TARGET_MS
