@@ -1,17 +1,29 @@
 // Scale-out figures on PostgreSQL: balance payments per second for one popular seller, the scheme
 // list and an authenticated call at one, two and four server instances behind haproxy (four load
-// processes, server-bound), and detail views per second of one popular scheme read by logged-in
+// processes, server-bound: 100 connections per instance, 100 payers in all), and detail views per second of one popular scheme read by logged-in
 // readers, with its count checked afterwards. The instances are the production bundle as real
 // processes on a PostgreSQL cluster of the bench's own, with PostgreSQL's default settings; every
-// port comes from the system. Each figure is the median of rounds that take 1×, 2× and 4× in turn. After each payment run the ledger is checked: every purchase
-// answered is there once, each wallet equals its records, the seller got every fen.
+// port comes from the system. Each figure is the median of rounds that take 1×, 2× and 4× in turn.
+// After each payment run the ledger is checked: every purchase answered is there once, each wallet
+// equals its records, the seller got every fen.
 // Usage: node --import tsx scripts/bench-scale.ts [--json]
 import { type ChildProcess, fork } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
 
 const INSTANCES = [1, 2, 4]
-const CONNECTIONS = Number(process.env.BENCH_SCALE_CONNECTIONS ?? 100)
+/**
+ * Connections per instance, so that n instances get n times the load. With a fixed number, four
+ * instances would share what one had: each would see a quarter of the requests at a time, wake for
+ * fewer at once, and the figure would measure the round trip through the balancer, not capacity.
+ */
+const CONNECTIONS_PER_INSTANCE = Number(process.env.BENCH_SCALE_CONNECTIONS ?? 100)
+/**
+ * Buyers paying at once, whatever the instances: payments wait on the one database, and the
+ * question is whether one seller's sales run side by side, not how many pool waits four instances
+ * can queue up.
+ */
+const PAYERS = 100
 const LOAD_WORKERS = 4
 const WARMUP_MS = 500
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 5000)
@@ -92,16 +104,16 @@ interface Result {
   answered: number
 }
 
-async function load(workers: ChildProcess[], ports: number[], paths: string[], headers: Record<string, string>[], walks?: string[][]): Promise<Result> {
+async function load(workers: ChildProcess[], connections: number, ports: number[], paths: string[], headers: Record<string, string>[], walks?: string[][]): Promise<Result> {
   const startAt = Date.now() + WARMUP_MS
   const stopAt = startAt + WINDOW_MS
-  const per = Math.ceil(CONNECTIONS / workers.length)
+  const per = Math.ceil(connections / workers.length)
   const results = await Promise.all(
     workers.map(
       (w, i) =>
         new Promise<JobResult>((resolve) => {
           w.once('message', (m) => resolve(m as JobResult))
-          w.send({ ports, paths, walks, headers, connections: Math.max(0, Math.min(per, CONNECTIONS - i * per)), first: i * per, startAt, stopAt } satisfies Job)
+          w.send({ ports, paths, walks, headers, connections: Math.max(0, Math.min(per, connections - i * per)), first: i * per, startAt, stopAt } satisfies Job)
         }),
     ),
   )
@@ -236,13 +248,13 @@ async function main() {
       for (const n of INSTANCES) {
         const buyers: number[] = []
         const tokens: Record<string, string>[] = []
-        for (let c = 0; c < CONNECTIONS; c++) {
+        for (let c = 0; c < PAYERS; c++) {
           const id = await addUser(db, { now, balanceFen: SELLER_SCHEMES * PRICE_FEN })
           buyers.push(id)
           tokens.push({ 'access-token': await issueSession(db.db, id, { now, ttlSeconds: 86400 }) })
         }
         const revenueBefore = (await balanceOf(db, seller.userId)).now
-        const { result, cores } = await profiled(partsAt(n), () => load(workers, through(n), [], tokens, buyers.map(() => walk)))
+        const { result, cores } = await profiled(partsAt(n), () => load(workers, PAYERS, through(n), [], tokens, buyers.map(() => walk)))
         paymentRounds[n].push(result)
         if (round === 0) say(`  payments at ${n}×, cores busy: ${fmtCores(cores)}`)
         const bought = (await db.db.selectFrom('article_purchases').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', 'in', buyers).executeTakeFirstOrThrow()).n
@@ -269,7 +281,7 @@ async function main() {
       const rounds: Record<number, Result[]> = Object.fromEntries(INSTANCES.map((n) => [n, []]))
       for (let round = 0; round < ROUNDS; round++) {
         for (const n of INSTANCES) {
-          const { result, cores } = await profiled(partsAt(n), () => load(workers, through(n), target.paths, target.headers))
+          const { result, cores } = await profiled(partsAt(n), () => load(workers, n * CONNECTIONS_PER_INSTANCE, through(n), target.paths, target.headers))
           rounds[n].push(result)
           if (round === 0) say(`  ${target.name} at ${n}×, cores busy: ${fmtCores(cores)}`)
         }
@@ -285,7 +297,7 @@ async function main() {
     const author = await addSeller(db, now)
     const scheme = await addScheme(db, author, { now })
     const before = (await db.db.selectFrom('articles').select('read_num').where('id', '=', scheme).executeTakeFirstOrThrow()).read_num
-    const views = await load(workers, through(INSTANCES.at(-1)!), [`/api/ApiUserArticle/get_detail?id=${scheme}&formatting=1`], withToken)
+    const views = await load(workers, PAYERS, through(INSTANCES.at(-1)!), [`/api/ApiUserArticle/get_detail?id=${scheme}&formatting=1`], withToken)
     while ((await foldWaitingViews(db.db)) > 0);
     const after = (await db.db.selectFrom('articles').select('read_num').where('id', '=', scheme).executeTakeFirstOrThrow()).read_num
     // every answered view, warm-up included, is counted once
