@@ -19,11 +19,11 @@ const INSTANCES = [1, 2, 4]
  */
 const CONNECTIONS_PER_INSTANCE = Number(process.env.BENCH_SCALE_CONNECTIONS ?? 100)
 /**
- * Buyers paying at once, whatever the instances: payments wait on the one database, and the
+ * Clients that write (payers, viewers) at once, whatever the instances: writes wait on the one database, and the
  * question is whether one seller's sales run side by side, not how many pool waits four instances
  * can queue up.
  */
-const PAYERS = 100
+const WRITERS = 100
 const LOAD_WORKERS = 4
 const WARMUP_MS = 500
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 5000)
@@ -248,13 +248,13 @@ async function main() {
       for (const n of INSTANCES) {
         const buyers: number[] = []
         const tokens: Record<string, string>[] = []
-        for (let c = 0; c < PAYERS; c++) {
+        for (let c = 0; c < WRITERS; c++) {
           const id = await addUser(db, { now, balanceFen: SELLER_SCHEMES * PRICE_FEN })
           buyers.push(id)
           tokens.push({ 'access-token': await issueSession(db.db, id, { now, ttlSeconds: 86400 }) })
         }
         const revenueBefore = (await balanceOf(db, seller.userId)).now
-        const { result, cores } = await profiled(partsAt(n), () => load(workers, PAYERS, through(n), [], tokens, buyers.map(() => walk)))
+        const { result, cores } = await profiled(partsAt(n), () => load(workers, WRITERS, through(n), [], tokens, buyers.map(() => walk)))
         paymentRounds[n].push(result)
         if (round === 0) say(`  payments at ${n}×, cores busy: ${fmtCores(cores)}`)
         const bought = (await db.db.selectFrom('article_purchases').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', 'in', buyers).executeTakeFirstOrThrow()).n
@@ -297,7 +297,7 @@ async function main() {
     const author = await addSeller(db, now)
     const scheme = await addScheme(db, author, { now })
     const before = (await db.db.selectFrom('articles').select('read_num').where('id', '=', scheme).executeTakeFirstOrThrow()).read_num
-    const views = await load(workers, PAYERS, through(INSTANCES.at(-1)!), [`/api/ApiUserArticle/get_detail?id=${scheme}&formatting=1`], withToken)
+    const views = await load(workers, WRITERS, through(INSTANCES.at(-1)!), [`/api/ApiUserArticle/get_detail?id=${scheme}&formatting=1`], withToken)
     while ((await foldWaitingViews(db.db)) > 0);
     const after = (await db.db.selectFrom('articles').select('read_num').where('id', '=', scheme).executeTakeFirstOrThrow()).read_num
     // every answered view, warm-up included, is counted once
