@@ -213,6 +213,9 @@ async function main() {
     PLOVERLY_CLIENT_DIR: 'server/scale/no-client',
     PLOVERLY_PG_POOL_SIZE: '10',
     PLOVERLY_TRUSTED_PROXIES: '127.0.0.1',
+    // Every load connection comes from one address, 127.0.0.1: the cap on one address's requests
+    // at once (256) would turn hundreds of simulated readers into refusals.
+    PLOVERLY_CONNECTIONS_PER_ADDRESS: '4096',
   }
   const through = (n: number) => [Number(new URL(balancers.get(n)!.url).port)]
   const partsAt = (n: number): Parts => ({
