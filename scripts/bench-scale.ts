@@ -25,6 +25,8 @@ const CONNECTIONS_PER_INSTANCE = Number(process.env.BENCH_SCALE_CONNECTIONS ?? 1
  */
 const WRITERS = 100
 const LOAD_WORKERS = 4
+/** What four instances of the reads should give against one. */
+const SCALE_TARGET = 3.5
 const WARMUP_MS = 500
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 5000)
 /** Rounds of 1×, 2×, 4× in turn: a drift of the machine reaches every count alike, and the median counts. */
@@ -291,7 +293,8 @@ async function main() {
       }
       const figures = medians(rounds)
       const ratio = figures[INSTANCES.at(-1)!].rps / figures[1].rps
-      say(`${target.name}: ${INSTANCES.map((n) => `${n}× ${fmt(figures[n])}`).join(' | ')}  (${INSTANCES.at(-1)}×/1× = ${ratio.toFixed(2)})`)
+      const met = ratio >= SCALE_TARGET ? 'ok' : 'MISSED'
+      say(`${target.name}: ${INSTANCES.map((n) => `${n}× ${fmt(figures[n])}`).join(' | ')}  (${INSTANCES.at(-1)}×/1× = ${ratio.toFixed(2)}, target ≥ ${SCALE_TARGET}: ${met})`)
       out[target.name] = { ...figures, ratio }
       if (Object.values(rounds).flat().some((f) => f.errors > 0)) failed = true
     }
