@@ -42,6 +42,9 @@ function row(id: number, over: Record<string, unknown> = {}) {
 }
 
 /** Page 1 holds `rows`, later pages are empty. */
+/** Long enough for a frame to pass (the fake clock's frames are 16 ms). */
+const FRAME = 20
+
 const listOf = (rows: RowOf<'getCommonList'>[], extra: Record<string, unknown> = {}): FakeAnswer<'getCommonList'> => (req: HttpRequest) => ({
   status: 1,
   ...extra,
@@ -334,6 +337,7 @@ describe('home: tabs, search and the list', () => {
     { code: undefined, badge: undefined },
   ])('should show the result badge for is_guess_right $code', async ({ code, badge }) => {
     await open({ answers: { [LIST]: listOf([row(1, { is_guess_right: code })]) } })
+    await app.flush(FRAME)
     expect($('.article-row__badge')?.getAttribute('src')).toBe(badge)
   })
 
@@ -398,9 +402,58 @@ describe('home: publish countdowns', () => {
 })
 
 describe('home: first load', () => {
+  const ranks = [{ id: 100, faceimg: '/a/100.png', nickname: '作者', guess_tj_tag: '近10中8' }]
+  const addressed = () => $$<HTMLImageElement>('img').filter((img) => img.hasAttribute('src')).map((img) => img.getAttribute('src'))
+
+  it('should give the pictures their addresses only once the rows and the ranking are drawn and a frame has passed', async () => {
+    const rank = deferred()
+    await open({ answers: { [RANK]: () => rank.promise, [LIST]: listOf([row(1, { is_guess_right: 10 })]) } })
+    // the rows' text is on the screen; their pictures wait for the ranking, however long it takes
+    expect(texts('.article-row__nickname')).toEqual(['老刘'])
+    await app.flush(1000)
+    expect(addressed()).toEqual([])
+    // held pictures keep their sized place and show no alternative text meanwhile
+    expect($<HTMLImageElement>('.article-row__badge')!.style.color).toBe('transparent')
+
+    rank.resolve({ status: 1, data: { list: { rows: ranks } } })
+    await app.flush()
+    expect(texts('.home__rank-name')).toEqual(['作者'])
+    expect(addressed()).toEqual([])
+    await app.flush(FRAME)
+    expect(addressed()).toEqual(
+      expect.arrayContaining(['/static/images/zhanjibang.png', '/static/images/bootom.png', '/static/images/guanzhu.png', '/a/100.png', '/a/31.png', '/v/1.png', '/v/2.png', '/static/images/status_red.png']),
+    )
+    expect($$<HTMLImageElement>('img').filter((img) => !img.hasAttribute('src'))).toEqual([])
+    expect($<HTMLImageElement>('.article-row__badge')!.style.color).toBe('')
+  })
+
+  it('should release the pictures when the list fails, or at the latest after the bounded hold', async () => {
+    await open({ answers: { [LIST]: { status: 0, msg: '列表出错' } } })
+    await app.flush(FRAME)
+    expect(addressed()).toContain('/static/images/zhanjibang.png')
+    app.unmount()
+
+    await open({ answers: { [RANK]: () => deferred().promise } })
+    await app.flush(3000)
+    expect(addressed()).toEqual([])
+    await app.flush(1000)
+    expect(addressed()).toEqual(expect.arrayContaining(['/static/images/zhanjibang.png', '/a/31.png']))
+  })
+
+  it("should give a later page's pictures their addresses as its rows are drawn", async () => {
+    const pages: Record<number, RowOf<'getCommonList'>[]> = { 1: [row(1)], 2: [row(2, { user_data: { ...author, uid: 32, faceimg: '/a/32.png' }, user_visit_imgs: ['/v/9.png'] })] }
+    await open({ answers: { [LIST]: (req: HttpRequest) => ({ status: 1, list: { rows: pages[Number((req.data as { nowPage: number }).nowPage)] ?? [] } }) } })
+    await app.flush(FRAME)
+    await app.flush(FRAME * 4)
+    expect(texts('.article-row__nickname')).toHaveLength(2)
+    expect(addressed()).toEqual(expect.arrayContaining(['/a/31.png', '/a/32.png', '/v/9.png']))
+    expect($$<HTMLImageElement>('.article-row img').filter((img) => !img.hasAttribute('src'))).toEqual([])
+  })
+
   it('should ask for every picture after what the text waits for (low priority), ranking, rows and tab bar alike', async () => {
     const ranks = [{ id: 100, faceimg: '/a/100.png', nickname: '作者', guess_tj_tag: '近10中8' }]
     await open({ answers: { [RANK]: { status: 1, data: { list: { rows: ranks } } }, [LIST]: listOf([row(1, { is_guess_right: 10 }), row(2)]) } })
+    await app.flush(FRAME)
     const pictures = Array.from(document.querySelectorAll('img'))
     expect(pictures.map((img) => img.getAttribute('src'))).toEqual(
       expect.arrayContaining(['/static/images/zhanjibang.png', '/static/tabbar/home_active.png', '/a/100.png', '/a/31.png', '/v/1.png', '/static/images/status_red.png']),
