@@ -428,7 +428,7 @@ describe('home: first load', () => {
   })
 
   it('should release the pictures when the list fails, or at the latest after the bounded hold', async () => {
-    await open({ answers: { [LIST]: { status: 0, msg: '列表出错' } } })
+    await open({ answers: { [LIST]: { status: 0, info: '列表出错' } } })
     await app.flush(FRAME)
     expect(addressed()).toContain('/static/images/zhanjibang.png')
     app.unmount()
