@@ -50,11 +50,14 @@ function releaseNow() {
   waiting.clear()
 }
 
-/** The held text is drawn: the pictures get their addresses once the next frame has passed. */
+/**
+ * The held text is in the page: the pictures get their addresses once its frame has been shown.
+ * A frame's callbacks run before it is painted and shown, so the wait is for the frame after.
+ */
 export function releasePictures(): void {
   if (!held) return
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(releaseNow, 0))
-  else setTimeout(releaseNow, 16)
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(releaseNow, 0)))
+  else setTimeout(releaseNow, 32)
 }
 
 export const vLateSrc: Directive<HTMLImageElement, string | undefined> = {

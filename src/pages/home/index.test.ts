@@ -42,8 +42,8 @@ function row(id: number, over: Record<string, unknown> = {}) {
 }
 
 /** Page 1 holds `rows`, later pages are empty. */
-/** Long enough for a frame to pass (the fake clock's frames are 16 ms). */
-const FRAME = 20
+/** Long enough for the drawn frame and the one after it to pass (the fake clock's frames are 16 ms). */
+const FRAME = 40
 
 const listOf = (rows: RowOf<'getCommonList'>[], extra: Record<string, unknown> = {}): FakeAnswer<'getCommonList'> => (req: HttpRequest) => ({
   status: 1,
