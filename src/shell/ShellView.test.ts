@@ -4,6 +4,7 @@ import { mountShell, type Harness } from '@/test/harness'
 import { findRoute } from '@/routes'
 import { onLoad, onShow } from './lifecycle'
 import { showTabBarRedDot, hideTabBarRedDot } from './tabBar'
+import { PICTURES_HOLD_MS } from '@/utils/latePictures'
 
 let app: Harness
 afterEach(() => app?.unmount())
@@ -15,6 +16,8 @@ describe('shell view', () => {
     expect(tabs.map((t) => t.textContent?.trim())).toEqual(['首页', '消息', '订单', '我的'])
     expect(tabs[0].style.color).toMatch(/^(#D8162F|rgb\(216, 22, 47\))$/i)
     expect(tabs[1].style.color).toMatch(/^(#7A7E83|rgb\(122, 126, 131\))$/i)
+    // a first home screen holds the pictures back until its text is drawn, or at most this long
+    await app.flush(PICTURES_HOLD_MS)
     expect(tabs[0].querySelector('img')?.getAttribute('src')).toBe('/static/tabbar/home_active.png')
     // the screen is the main landmark, the bar a navigation that says which tab is on view
     expect(app.root.querySelector('main.shell-screen')?.getAttribute('data-route')).toBe('pages/home/index')
