@@ -1,21 +1,16 @@
 // Kept reads on PostgreSQL across instances: what one instance's client saw written, another
 // instance serves at once; a read that raced a write is never kept as current; a request never
 // trusts a counter probe that began before it arrived; a probe that does not come back is bounded.
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { devAdapters } from '../adapters/adapters.ts'
-import { buildServer } from '../app.ts'
-import { SESSION_TTL_SECONDS, UPLOAD_MAX_BYTES } from '../deps.ts'
+import { describe, expect, it } from 'vitest'
+import { SESSION_TTL_SECONDS } from '../deps.ts'
 import { issueSession } from '../domain/account/sessions.ts'
-import { TEST_SCRYPT, TestClock } from '../testing/build.ts'
-import { createTestDatabase, testPgUrl, type TestDatabase } from '../testing/database.ts'
+import { testPgUrl } from '../testing/database.ts'
+import { pgInstances } from '../testing/pgInstances.ts'
 import { addScheme, addSeller, addUser } from '../testing/purchases.ts'
-import type { DbHandle, PgLimits } from './connect.ts'
+import type { DbHandle } from './connect.ts'
 import { isDatabaseUnavailable } from './faults.ts'
 import { ReadCache } from './readCache.ts'
 import { inTransaction } from './transaction.ts'
@@ -119,36 +114,7 @@ describe('counter probes', () => {
 })
 
 describe.runIf(testPgUrl())('kept reads across instances on PostgreSQL', () => {
-  let testDb: TestDatabase
-  let uploadsDir: string
-  const opened: DbHandle[] = []
-  const apps: FastifyInstance[] = []
-  const clock = new TestClock()
-
-  beforeAll(async () => {
-    testDb = await createTestDatabase()
-    uploadsDir = await mkdtemp(join(tmpdir(), 'ploverly-versions-'))
-  })
-  afterAll(async () => {
-    for (const app of apps) await app.close()
-    for (const h of opened) await h.close()
-    await testDb?.destroy()
-    await rm(uploadsDir, { recursive: true, force: true })
-  })
-
-  async function open(limits: Partial<PgLimits> = {}) {
-    const handle = await testDb.open(limits)
-    opened.push(handle)
-    return handle
-  }
-
-  async function serve(limits: Partial<PgLimits> = {}) {
-    const database = await open(limits)
-    const settings = { demo: true, uploadsDir, clientDir: null, publicUrl: '', sessionTtlSeconds: SESSION_TTL_SECONDS, uploadMaxBytes: UPLOAD_MAX_BYTES, scrypt: TEST_SCRYPT }
-    const app = await buildServer({ database, clock, adapters: devAdapters(() => undefined), settings })
-    apps.push(app)
-    return { app, database }
-  }
+  const { clock, open, serve } = pgInstances('ploverly-versions-')
 
   type Envelope = { status: number; info?: string; data?: Record<string, unknown>; list?: unknown }
   const get = (app: FastifyInstance, url: string, token = '') =>

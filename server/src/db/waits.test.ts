@@ -1,17 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { devAdapters } from '../adapters/adapters.ts'
-import { buildServer } from '../app.ts'
-import { SESSION_TTL_SECONDS, UPLOAD_MAX_BYTES } from '../deps.ts'
+import { describe, expect, it } from 'vitest'
+import { SESSION_TTL_SECONDS } from '../deps.ts'
 import { issueSession } from '../domain/account/sessions.ts'
-import { TEST_SCRYPT, TestClock } from '../testing/build.ts'
-import { createTestDatabase, testPgUrl, type TestDatabase } from '../testing/database.ts'
+import { testPgUrl } from '../testing/database.ts'
+import { pgInstances } from '../testing/pgInstances.ts'
 import { addScheme, addSeller, addUser, balanceOf } from '../testing/purchases.ts'
-import type { DbHandle, PgLimits } from './connect.ts'
 import { inTransaction } from './transaction.ts'
 
 const BUSY = { status: 0, info: '系统繁忙，请稍后再试' }
@@ -19,36 +13,7 @@ const BUSY = { status: 0, info: '系统繁忙，请稍后再试' }
 // Every wait on the database is bounded: a held row, a full pool, a long statement, a transaction
 // left open and a server that stops answering each end in a refusal, and the process goes on.
 describe.runIf(testPgUrl())('bounded waits on PostgreSQL', () => {
-  let testDb: TestDatabase
-  let uploadsDir: string
-  const opened: DbHandle[] = []
-  const apps: FastifyInstance[] = []
-  const clock = new TestClock()
-
-  beforeAll(async () => {
-    testDb = await createTestDatabase()
-    uploadsDir = await mkdtemp(join(tmpdir(), 'ploverly-waits-'))
-  })
-  afterAll(async () => {
-    for (const app of apps) await app.close()
-    for (const h of opened) await h.close()
-    await testDb?.destroy()
-    await rm(uploadsDir, { recursive: true, force: true })
-  })
-
-  async function open(limits: Partial<PgLimits>) {
-    const handle = await testDb.open(limits)
-    opened.push(handle)
-    return handle
-  }
-
-  async function serve(limits: Partial<PgLimits>) {
-    const database = await open(limits)
-    const settings = { demo: true, uploadsDir, clientDir: null, publicUrl: '', sessionTtlSeconds: SESSION_TTL_SECONDS, uploadMaxBytes: UPLOAD_MAX_BYTES, scrypt: TEST_SCRYPT }
-    const app = await buildServer({ database, clock, adapters: devAdapters(() => undefined), settings })
-    apps.push(app)
-    return { app, database }
-  }
+  const { clock, open, serve } = pgInstances('ploverly-waits-')
 
   const get = (app: FastifyInstance, url: string, token = '') => app.inject({ method: 'GET', url, headers: { 'access-token': token } }).then((r) => r.json())
 
