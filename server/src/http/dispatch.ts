@@ -69,8 +69,19 @@ function keptParams(kept: Map<string, unknown>, def: CallDefinition, request: Fa
   return params
 }
 
+// A parameter named so carries a secret (an SMS code, a login or WeChat code, a password): its
+// query is parsed per request and never kept in memory beyond it.
+const SECRET_PARAM = /code|password|pwd|token/i
+
+/** Whether a GET call may keep its parameters by query text: none of them is a secret. */
+function keepsParams(entry: CatalogEntry, def: CallDefinition): boolean {
+  if (entry.method !== 'GET' || def.input !== 'params' || def.params === noParams) return false
+  const shape = (def.params as { shape?: Record<string, unknown> }).shape
+  return shape !== undefined && !Object.keys(shape).some((key) => SECRET_PARAM.test(key))
+}
+
 export function dispatcher(entry: CatalogEntry, def: CallDefinition, deps: ServerDeps) {
-  const kept = entry.method === 'GET' && def.input === 'params' && def.params !== noParams ? new Map<string, unknown>() : null
+  const kept = keepsParams(entry, def) ? new Map<string, unknown>() : null
   return answering((request) => run(entry, def, deps, request, kept))
 }
 

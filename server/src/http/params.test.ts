@@ -22,6 +22,15 @@ const t = build({
         return { data: params }
       },
     }),
+    defineCall({
+      name: 'userBindMobile' as CallName,
+      needsLogin: false,
+      params: params({ mobile: p.mobile(), sms_code: p.text('验证码', { max: 16 }) }),
+      handle: ({ params }) => {
+        handed.push(params)
+        return { data: params }
+      },
+    }),
     defineCall({ name: 'getArticleDetail' as CallName, needsLogin: false, params: params({ id: p.id('方案编号'), nowPage: p.page() }), ...echo }),
     defineCall({ name: 'delMyArticle' as CallName, needsLogin: false, params: params({ ids: p.ids('方案编号', { max: 5 }) }), ...echo }),
     defineCall({
@@ -140,5 +149,17 @@ describe('parameters kept per query text (GET)', () => {
     handed.length = 0
     for (let i = 0; i < 2; i++) expect(await get('article_id=abc')).toEqual({ status: 0, info: '方案编号格式不正确' })
     expect(handed).toEqual([])
+  })
+
+  it('keeps nothing of a query that carries a secret: an SMS code is parsed per request', async () => {
+    handed.length = 0
+    const query = encodeQuery({ mobile: '13800138000', sms_code: '246810' })
+    for (let i = 0; i < 2; i++) {
+      const res = await t.inject({ method: 'GET', url: `/api/ApiUser/user_bind_mobile?${query}` })
+      expect(res.json()).toMatchObject({ status: 1, data: { sms_code: '246810' } })
+    }
+    expect(handed).toHaveLength(2)
+    expect(handed[1]).not.toBe(handed[0])
+    expect(Object.isFrozen(handed[0])).toBe(false)
   })
 })
