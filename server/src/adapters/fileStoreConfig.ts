@@ -1,4 +1,5 @@
 // The object store from the environment: S3 when PLOVERLY_S3_BUCKET is set, else the disk.
+import { envWholeNumbers } from '../db/envWholeNumbers.ts'
 import { type FileStore, type S3Settings, type S3Timeouts, diskStore } from './fileStore.ts'
 
 const TIMEOUT_VARIABLES: Record<keyof S3Timeouts, string> = {
@@ -9,15 +10,7 @@ const TIMEOUT_VARIABLES: Record<keyof S3Timeouts, string> = {
 
 /** Only the bounds the environment sets; each a whole number of milliseconds above 0. */
 function readS3Timeouts(env: NodeJS.ProcessEnv): Partial<S3Timeouts> {
-  const timeouts: Partial<S3Timeouts> = {}
-  for (const [key, name] of Object.entries(TIMEOUT_VARIABLES) as [keyof S3Timeouts, string][]) {
-    const text = env[name]
-    if (!text) continue
-    const value = Number(text)
-    if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a whole number above 0, got ${text}`)
-    timeouts[key] = value
-  }
-  return timeouts
+  return envWholeNumbers(env, TIMEOUT_VARIABLES)
 }
 
 const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/

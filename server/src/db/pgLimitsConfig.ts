@@ -1,5 +1,6 @@
 // PostgreSQL pool size and time-outs from the environment (see connect.ts for what each bounds).
 import type { PgLimits } from './connect.ts'
+import { envWholeNumbers } from './envWholeNumbers.ts'
 
 const VARIABLES: Record<keyof PgLimits, string> = {
   poolSize: 'PLOVERLY_PG_POOL_SIZE',
@@ -12,14 +13,5 @@ const VARIABLES: Record<keyof PgLimits, string> = {
 
 /** Only the limits the environment sets; each must be a whole number above 0. */
 export function readPgLimits(env: NodeJS.ProcessEnv): Partial<PgLimits> {
-  const limits: Partial<PgLimits> = {}
-  for (const [key, name] of Object.entries(VARIABLES) as [keyof PgLimits, string][]) {
-    const text = env[name]
-    if (!text) continue
-    const value = Number(text)
-    // 0 would mean "no limit" to PostgreSQL: every wait stays bounded.
-    if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a whole number above 0, got ${text}`)
-    limits[key] = value
-  }
-  return limits
+  return envWholeNumbers(env, VARIABLES)
 }
